@@ -1,0 +1,25 @@
+const esm = [
+  '@material/material-color-utilities',
+  'marked',
+  'react-native-marked',
+  'react-native-paper',
+  'react-native-vector-icons',
+  '@noble/hashes',
+];
+
+module.exports = {
+  preset: 'jest-expo',
+  testEnvironment: '<rootDir>/test/jest_env.js',
+  setupFiles: ['<rootDir>/test/jest_setup.ts'],
+  transform: {
+    '\\.svg$': '<rootDir>/scripts/svg_jest_transformer.js',
+  },
+  transformIgnorePatterns: [
+    `/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|${esm.join("|")}))`,
+    '/node_modules/@react-native/babel-preset/',
+  ],
+  moduleNameMapper: {
+    '^react-native-webview$': '<rootDir>/test/webview_stub.tsx',
+  },
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
+};
