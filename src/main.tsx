@@ -1,14 +1,72 @@
+import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import type { ReactNode } from 'react';
+import { Platform } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-function Root() {
+import { installFonts } from './kit/fonts';
+import { appTheme, type AppTheme } from './kit/theme';
+import { AppThemeProvider } from './kit/theme_context';
+import { PlaceholderHome } from './shell/placeholder_home';
+
+export const appTitle = 'TarnivAI';
+export const appLocale = 'zh-CN';
+/** How long a theme change cross-fades (the prototype's light/dark switch). */
+export const themeChangeMs = 200;
+
+function navigationTheme(theme: AppTheme): Theme {
+  return {
+    ...DarkTheme,
+    dark: theme.brightness === 'dark',
+    colors: {
+      ...DarkTheme.colors,
+      primary: theme.scheme.primary,
+      background: theme.scaffoldBackground,
+      card: theme.components.appBar.background,
+      text: theme.scheme.onSurface,
+      border: theme.scheme.outlineVariant,
+      notification: theme.scheme.primary,
+    },
+    fonts: {
+      regular: { fontFamily: theme.fontFamily, fontWeight: '400' },
+      medium: { fontFamily: theme.fontFamily, fontWeight: '500' },
+      bold: { fontFamily: theme.fontFamily, fontWeight: '600' },
+      heavy: { fontFamily: theme.fontFamily, fontWeight: '700' },
+    },
+  };
+}
+
+export type ThemeMode = 'light' | 'dark';
+
+type RootProps = { light: AppTheme; dark: AppTheme; mode: ThemeMode; home?: ReactNode };
+
+/** The root view. The live app runs in dark mode always, whatever the device is set to. */
+export function TarnivRoot({ light, dark, mode, home }: RootProps) {
+  const theme = mode === 'dark' ? dark : light;
   return (
-    <View style={{ flex: 1, backgroundColor: '#040405' }}>
-      <Text style={{ color: 'white' }}>首页</Text>
-    </View>
+    <SafeAreaProvider>
+      <AppThemeProvider theme={theme}>
+        <NavigationContainer
+          theme={navigationTheme(theme)}
+          documentTitle={{ formatter: () => appTitle }}
+        >
+          <StatusBar style="light" />
+          {home ?? <PlaceholderHome />}
+        </NavigationContainer>
+      </AppThemeProvider>
+    </SafeAreaProvider>
   );
 }
 
+/** Starts the app. Reads nothing stored and waits for nothing. */
 export function main(): void {
-  registerRootComponent(Root);
+  installFonts();
+  if (Platform.OS === 'web' && typeof document !== 'undefined') {
+    document.documentElement.lang = appLocale;
+    document.title = appTitle;
+  }
+  const light = appTheme('light');
+  const dark = appTheme('dark');
+  registerRootComponent(() => <TarnivRoot light={light} dark={dark} mode="dark" />);
 }

@@ -13,14 +13,16 @@ export type WebViewStubHandle = {
   injected: string[];
 };
 
-export const WebView = forwardRef<WebViewStubHandle, WebViewStubProps>(function WebView(props, ref) {
-  const injected: string[] = [];
-  useImperativeHandle(ref, () => ({
-    injected,
-    injectJavaScript: (script) => injected.push(script),
-    postMessage: (message) => injected.push(message),
-  }));
-  return <View testID="webview" {...props} />;
-});
+export const WebView = forwardRef<WebViewStubHandle, WebViewStubProps>(
+  function WebView(props, ref) {
+    const injected: string[] = [];
+    useImperativeHandle(ref, () => ({
+      injected,
+      injectJavaScript: (script) => injected.push(script),
+      postMessage: (message) => injected.push(message),
+    }));
+    return <View testID="webview" {...props} />;
+  },
+);
 
 export default WebView;

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 
 export type Listener = () => void;
 
@@ -27,8 +27,6 @@ export class Listenable {
  * (compared with `Object.is`, so select a stable value or a primitive).
  */
 export function useListenable<S extends Listenable, T>(source: S, select: (source: S) => T): T {
-  const selectRef = useRef(select);
-  selectRef.current = select;
-  const read = useCallback(() => selectRef.current(source), [source]);
+  const read = () => select(source);
   return useSyncExternalStore(source.subscribe, read, read);
 }

@@ -1,0 +1,108 @@
+// Runs the browser flows (e2e/*.flow.mjs) in headless Chromium against the served web export.
+// Each flow gets a fresh page at a phone viewport; any page error fails the flow.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import { chromium } from 'playwright-core';
+
+import { serveStatic } from '../scripts/static_server.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..');
+const viewport = { width: 390, height: 844 };
+const flowTimeoutMs = 60_000;
+
+function findChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('no chromium on PATH (set CHROMIUM_PATH)');
+}
+
+async function loadFlows(only) {
+  const files = readdirSync(here)
+    .filter((name) => name.endsWith('.flow.mjs'))
+    .sort();
+  const flows = [];
+  for (const file of files) {
+    const module = await import(pathToFileURL(join(here, file)).href);
+    for (const flow of module.flows) {
+      const name = `${file.replace('.flow.mjs', '')}: ${flow.name}`;
+      if (!only || name.includes(only)) flows.push({ ...flow, name });
+    }
+  }
+  return flows;
+}
+
+async function runFlow(browser, url, flow) {
+  const context = await browser.newContext({ viewport, locale: 'zh-CN', deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  const pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.setDefaultTimeout(15_000);
+  try {
+    await Promise.race([
+      flow.run({ page, url }),
+      new Promise((_, reject) =>
+        setTimeout(() => reject(new Error('flow timed out')), flowTimeoutMs).unref(),
+      ),
+    ]);
+    if (pageErrors.length > 0) throw new Error(`page error: ${pageErrors.join(' | ')}`);
+  } finally {
+    await context.close();
+  }
+}
+
+async function main() {
+  if (!existsSync(join(root, 'dist', 'index.html'))) {
+    console.error('dist/ has no web export: run `npm run export:web` first');
+    process.exit(1);
+  }
+  const flows = await loadFlows(process.argv[2]);
+  const server = await serveStatic(join(root, 'dist'));
+  const runAsRoot = process.getuid?.() === 0;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(runAsRoot ? ['--no-sandbox'] : []),
+    ],
+  });
+  let passed = 0;
+  let failed = 0;
+  try {
+    for (const flow of flows) {
+      try {
+        await runFlow(browser, server.url, flow);
+        passed += 1;
+        console.log(`  ✓ ${flow.name}`);
+      } catch (error) {
+        failed += 1;
+        console.log(`  ✗ ${flow.name}\n      ${error instanceof Error ? error.message : error}`);
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  mkdirSync(join(root, 'test-results'), { recursive: true });
+  writeFileSync(join(root, 'test-results', 'e2e.json'), JSON.stringify({ passed, failed }));
+  console.log(`Browser flows: ${passed} passed, ${failed} failed`);
+  process.exit(failed === 0 ? 0 : 1);
+}
+
+await main();
