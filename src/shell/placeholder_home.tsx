@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme, useDs } from '../kit/theme_context';
+import { bodyFamily } from '../kit/typography';
 
 const tabs = ['首页', 'Agent', '资产'] as const;
 const startTab = 1;
@@ -35,6 +36,7 @@ export function PlaceholderHome() {
             >
               <Text
                 style={{
+                  fontFamily: bodyFamily,
                   fontSize: bar?.label.fontSize ?? 11,
                   fontWeight: selected ? '600' : '500',
                   color: selected ? ds.text : ds.textSecondary,
