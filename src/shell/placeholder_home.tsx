@@ -1,10 +1,15 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
 import { useAppTheme, useDs } from '../kit/theme_context';
 import { bodyFamily } from '../kit/typography';
 
-const tabs = ['首页', 'Agent', '资产'] as const;
+const tabs = [
+  { label: '首页', glyph: PrototypeGlyph.house },
+  { label: 'Agent', glyph: PrototypeGlyph.spark },
+  { label: '资产', glyph: PrototypeGlyph.wallet },
+] as const;
 const startTab = 1;
 
 /** Stands in for the live shell: the page and its three tab labels. */
@@ -24,7 +29,7 @@ export function PlaceholderHome() {
           { paddingBottom: insets.bottom },
         ]}
       >
-        {tabs.map((label, index) => {
+        {tabs.map(({ label, glyph }, index) => {
           const selected = index === startTab;
           return (
             <View
@@ -34,6 +39,11 @@ export function PlaceholderHome() {
               accessibilityState={{ selected }}
               style={styles.tab}
             >
+              <PrototypeIcon
+                glyph={glyph}
+                size={bar?.icon.size ?? 20}
+                color={selected ? ds.accent : ds.textSecondary}
+              />
               <Text
                 style={{
                   fontFamily: bodyFamily,
@@ -56,5 +66,5 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
   bar: { flexDirection: 'row', alignItems: 'center' },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
 });
