@@ -20,3 +20,16 @@ export function textOf(value: Json | undefined): string | undefined {
 export function listOf(value: Json | undefined): Json[] | undefined {
   return Array.isArray(value) ? value : undefined;
 }
+
+const decimal = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+/**
+ * Any value as a finite number, or undefined: JSON numbers and numeric texts (white space around
+ * allowed); "NaN", "Infinity", other texts, truth values, lists and maps give undefined.
+ */
+export function finite(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string' || !decimal.test(value)) return undefined;
+  const number = Number(value.trim());
+  return Number.isFinite(number) ? number : undefined;
+}
