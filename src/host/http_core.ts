@@ -1,3 +1,5 @@
+import { splitCookiesString } from 'set-cookie-parser';
+
 /**
  * The app's HTTP edge: one request, its status and headers, and a streamed body that can be
  * cancelled while it is read. Redirects are never followed and no cookie jar is kept: the
@@ -99,11 +101,13 @@ export function fetchHttp(fetchImpl: FetchLike): Http {
   };
 }
 
+// Where the fetch joins repeated Set-Cookie headers into one value (React Native's Headers does),
+// the value is split by a cookie-aware parser: commas also occur inside Expires dates.
 function setCookiesOf(headers: FetchHeaders): string[] {
   if (typeof headers.getSetCookie === 'function') return headers.getSetCookie();
   const out: string[] = [];
   headers.forEach((value, name) => {
-    if (name.toLowerCase() === 'set-cookie') out.push(value);
+    if (name.toLowerCase() === 'set-cookie') out.push(...splitCookiesString(value));
   });
   return out;
 }
