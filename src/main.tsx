@@ -6,6 +6,7 @@ import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { installFonts } from './kit/fonts';
+import { OverlayHost } from './kit/overlay';
 import { appTheme, type AppTheme } from './kit/theme';
 import { AppThemeProvider } from './kit/theme_context';
 import { PlaceholderHome } from './shell/placeholder_home';
@@ -52,7 +53,7 @@ export function TarnivRoot({ light, dark, mode, home }: RootProps) {
           documentTitle={{ formatter: () => appTitle }}
         >
           <StatusBar style="light" />
-          {home ?? <PlaceholderHome />}
+          <OverlayHost>{home ?? <PlaceholderHome />}</OverlayHost>
         </NavigationContainer>
       </AppThemeProvider>
     </SafeAreaProvider>

@@ -1,0 +1,243 @@
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { BackHandler, Keyboard, Platform, StyleSheet, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import type { AppTheme } from './theme';
+import { AppThemeProvider, useAppTheme } from './theme_context';
+
+/** How long a snack bar stays once it has come in. */
+export const snackDurationMs = 2000;
+/** The snack bar's exit animation (react-native-paper's), waited for before the next one comes in. */
+const snackExitMs = 100;
+
+/** The handle a layer above the app gets: close it (once) and learn when its exit has played. */
+export interface OverlayRoute<T> {
+  /** Closes the layer with a result; the caller's promise settles at once. Later calls do nothing. */
+  close(result?: T): void;
+  /** True once closed: the layer plays its exit animation and then calls `exited`. */
+  readonly closing: boolean;
+  /** Removes the layer; called when its exit animation has finished. */
+  exited(): void;
+}
+
+/** What the show… functions of the kit take: the layers above the app, seen from one view. */
+export interface Overlay {
+  /** Shows a layer above the app until it is closed; resolves with the result it is closed with. */
+  open<T>(render: (route: OverlayRoute<T>) => ReactNode): Promise<T | undefined>;
+  /** Replaces the current snack bar with one showing `text`. */
+  showSnack(text: string): void;
+  /** Whether the view that holds this overlay is still shown. */
+  readonly mounted: boolean;
+}
+
+type Host = {
+  open<T>(render: (route: OverlayRoute<T>) => ReactNode, theme?: AppTheme): Promise<T | undefined>;
+  showSnack(text: string): void;
+};
+
+type Entry = {
+  id: number;
+  theme: AppTheme | undefined;
+  closing: boolean;
+  close: () => void;
+  view: (closing: boolean) => ReactNode;
+};
+
+type Snack = { id: number; text: string; visible: boolean };
+
+const HostContext = createContext<Host | undefined>(undefined);
+const RouteContext = createContext<{ close(): void } | undefined>(undefined);
+
+/**
+ * Renders the sheets, drawers, dialogs and snack bars that views open above its children.
+ * Each layer takes the theme of the view that opened it.
+ */
+export function OverlayHost({ children }: { children: ReactNode }) {
+  const [entries, setEntries] = useState<readonly Entry[]>([]);
+  const [snack, setSnack] = useState<Snack | undefined>(undefined);
+  const nextId = useRef(0);
+  const snackRef = useRef<Snack | undefined>(undefined);
+  const snackTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const putSnack = useCallback((next: Snack | undefined) => {
+    snackRef.current = next;
+    setSnack(next);
+  }, []);
+
+  useEffect(() => () => clearTimeout(snackTimer.current), []);
+
+  const host = useMemo<Host>(
+    () => ({
+      open<T>(render: (route: OverlayRoute<T>) => ReactNode, theme?: AppTheme) {
+        return new Promise<T | undefined>((resolve) => {
+          const id = nextId.current++;
+          let done = false;
+          const close = (result?: T) => {
+            if (done) return;
+            done = true;
+            resolve(result);
+            setEntries((list) => list.map((e) => (e.id === id ? { ...e, closing: true } : e)));
+          };
+          const exited = () => setEntries((list) => list.filter((e) => e.id !== id));
+          const view = (closing: boolean) => render({ close, closing, exited });
+          setEntries((list) => [
+            ...list,
+            { id, theme, closing: false, close: () => close(), view },
+          ]);
+        });
+      },
+      showSnack(text: string) {
+        clearTimeout(snackTimer.current);
+        const next: Snack = { id: nextId.current++, text, visible: true };
+        const current = snackRef.current;
+        if (current?.visible) {
+          putSnack({ ...current, visible: false });
+          snackTimer.current = setTimeout(() => putSnack(next), snackExitMs);
+        } else {
+          putSnack(next);
+        }
+      },
+    }),
+    [putSnack],
+  );
+
+  const dismissSnack = useCallback(
+    (id: number) => {
+      const current = snackRef.current;
+      if (current?.id === id && current.visible) putSnack({ ...current, visible: false });
+    },
+    [putSnack],
+  );
+
+  return (
+    <HostContext.Provider value={host}>
+      <View style={styles.host}>
+        {children}
+        {entries.map((entry) => (
+          <Layer key={entry.id} entry={entry} />
+        ))}
+        {snack === undefined ? null : (
+          <SnackLayer key={snack.id} snack={snack} onDismiss={dismissSnack} />
+        )}
+      </View>
+    </HostContext.Provider>
+  );
+}
+
+// A layer redraws only when its own entry changes, not when another layer or a snack bar comes.
+const Layer = memo(function Layer({ entry }: { entry: Entry }) {
+  const route = useMemo(() => ({ close: entry.close }), [entry.close]);
+  const body = (
+    <RouteContext.Provider value={route}>
+      <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+        {entry.view(entry.closing)}
+      </View>
+    </RouteContext.Provider>
+  );
+  // The theme provider lays out a full-size box of its own: it goes inside the layer's box.
+  return entry.theme === undefined ? (
+    body
+  ) : (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <AppThemeProvider theme={entry.theme}>{body}</AppThemeProvider>
+    </View>
+  );
+});
+
+function SnackLayer({ snack, onDismiss }: { snack: Snack; onDismiss: (id: number) => void }) {
+  const look = useAppTheme()?.components.snackBar;
+  const inset = look?.inset;
+  return (
+    <Snackbar
+      visible={snack.visible}
+      duration={snackDurationMs}
+      onDismiss={() => onDismiss(snack.id)}
+      style={{
+        borderRadius: look?.radius,
+        marginLeft: inset?.left,
+        marginTop: inset?.top,
+        marginRight: inset?.right,
+        marginBottom: inset?.bottom,
+      }}
+    >
+      {snack.text}
+    </Snackbar>
+  );
+}
+
+/** The overlay seen from the calling view; its `mounted` follows that view. */
+export function useOverlay(): Overlay {
+  const host = useContext(HostContext);
+  if (host === undefined) throw new Error('useOverlay needs an OverlayHost above it');
+  const theme = useAppTheme();
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useMemo<Overlay>(
+    () => ({
+      open: (render) => host.open(render, theme),
+      showSnack: (text) => host.showSnack(text),
+      get mounted() {
+        return mounted.current;
+      },
+    }),
+    [host, theme],
+  );
+}
+
+/** The layer the calling view is shown in, if any: closing it without a result is a back gesture. */
+export function useOverlayRoute(): { close(): void } | undefined {
+  return useContext(RouteContext);
+}
+
+/** Calls `onBack` on the system back gesture while `active`; the newest listener is asked first. */
+export function useBackPress(active: boolean, onBack: () => void): void {
+  const latest = useRef(onBack);
+  useEffect(() => {
+    latest.current = onBack;
+  });
+  useEffect(() => {
+    if (!active) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      latest.current();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [active]);
+}
+
+/** The height of the on-screen keyboard; 0 while it is hidden (and always on web). */
+export function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const showEvent = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
+    const hideEvent = Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide';
+    const shown = Keyboard.addListener(showEvent, (event) =>
+      setHeight(event.endCoordinates.height),
+    );
+    const hidden = Keyboard.addListener(hideEvent, () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+const styles = StyleSheet.create({
+  host: { flex: 1 },
+});
