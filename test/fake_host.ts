@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import type { Clipboard } from '../src/host/clipboard';
+import type { Cookie, Cookies } from '../src/host/cookies';
 import type { Haptics, ImpactKind } from '../src/host/haptics';
 import type { Lifecycle, LifecycleState } from '../src/host/lifecycle';
 import type { Links } from '../src/host/links';
@@ -195,8 +196,32 @@ export class FakeLinks extends FakeService<LinksOp> implements Links {
 }
 
 /** One of each fake, for code that takes the whole set of host services. */
+type CookiesOp = 'cookiesFor' | 'clearAll' | 'clearWebStorage';
+
+/** The WebView's jar: cookies per URL in order (duplicates kept), and its local storage. */
+export class FakeCookies extends FakeService<CookiesOp> implements Cookies {
+  readonly jar = new Map<string, Cookie[]>();
+  webStorage = new Map<string, string>();
+
+  async cookiesFor(url: string): Promise<Cookie[]> {
+    if (this.record('cookiesFor', url)) throw this.failure('cookiesFor');
+    return [...(this.jar.get(url) ?? [])];
+  }
+
+  async clearAll(): Promise<void> {
+    if (this.record('clearAll')) throw this.failure('clearAll');
+    this.jar.clear();
+  }
+
+  async clearWebStorage(): Promise<void> {
+    if (this.record('clearWebStorage')) throw this.failure('clearWebStorage');
+    this.webStorage.clear();
+  }
+}
+
 export function fakeHost() {
   return {
+    cookies: new FakeCookies(),
     secureStore: new FakeSecureStore(),
     preferences: new FakePreferences(),
     lifecycle: new FakeLifecycle(),
