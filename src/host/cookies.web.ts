@@ -1,4 +1,4 @@
-import { parseCookieHeader, type Cookie, type Cookies } from './cookies_core';
+import { parseCookieHeader, type Cookies } from './cookies_core';
 
 export type { Cookie, Cookies } from './cookies_core';
 
