@@ -39,6 +39,14 @@ export class FakeExchange extends FakeServer {
     this.socket = this.ws(EXCHANGE_SOCKET_PATH, { onConnection: (socket) => this.serve(socket) });
   }
 
+  /** Forgets answers, subscriptions and the logs; POST /info keeps answering. */
+  override reset(): void {
+    super.reset();
+    this.answers.clear();
+    this.subscriptions.length = 0;
+    this.route('POST', EXCHANGE_INFO_PATH, (request) => this.info(request));
+  }
+
   /** Answers /info requests of `type` with this JSON (or the handler's). */
   answer(type: string, answer: Json | InfoHandler): void {
     this.answers.set(

@@ -100,6 +100,8 @@ export type SocketOptions = {
   onConnection?: (socket: FakeSocket) => void;
   /** Refuses every upgrade on this path with this HTTP status. */
   refuseStatus?: number;
+  /** Answers every upgrade on this path with a 302 to this address. */
+  redirectTo?: string;
 };
 
 export type SocketClose = { code: number; reason: string };
@@ -121,6 +123,8 @@ export type FakeSocket = {
   waitForMessage(predicate?: (text: string) => boolean, timeoutMs?: number): Promise<string>;
   /** Resolves when the connection is gone, with the close code and reason seen. */
   readonly closed: Promise<SocketClose>;
+  /** The connection is gone. */
+  readonly isClosed: boolean;
   readonly raw: WebSocket;
 };
 
@@ -366,6 +370,13 @@ export class FakeServer {
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const request = requestOf(req, Buffer.alloc(0));
     const endpoint = this.endpoints.get(request.pathname);
+    const redirectTo = endpoint?.options.redirectTo;
+    if (redirectTo !== undefined) {
+      socket.end(
+        `HTTP/1.1 302 Found\r\nLocation: ${redirectTo}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
+      );
+      return;
+    }
     const refusal = endpoint ? endpoint.options.refuseStatus : 404;
     if (refusal !== undefined || !endpoint) {
       socket.end(
