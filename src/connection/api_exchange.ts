@@ -62,7 +62,7 @@ const DEFAULT_CANDLE_INTERVAL = '1h';
 const MINUTE_MS = 60_000;
 
 /** The intervals that candles are asked in, with their length in minutes. */
-const INTERVAL_MINUTES: ReadonlyMap<string, number> = new Map([
+export const INTERVAL_MINUTES: ReadonlyMap<string, number> = new Map([
   ['1m', 1],
   ['3m', 3],
   ['5m', 5],
