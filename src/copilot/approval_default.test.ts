@@ -1,0 +1,26 @@
+import { FakePreferences } from '../../test/fake_host';
+import { ApprovalDefault } from './approval_default';
+
+const key = 'v2.chat.defaultApproval';
+
+describe('ApprovalDefault.read', () => {
+  it.each([
+    ['auto', 'auto'],
+    ['approve-changes', 'approve-changes'],
+    ['ask-everything', 'ask-everything'],
+    ['Auto', 'approve-changes'],
+    ['', 'approve-changes'],
+    [undefined, 'approve-changes'],
+  ])('reads the stored %j as %s', async (stored, mode) => {
+    const preferences = new FakePreferences();
+    if (stored !== undefined) preferences.values.set(key, stored);
+    await expect(new ApprovalDefault(preferences).read()).resolves.toBe(mode);
+  });
+
+  it('answers the default when the store fails', async () => {
+    const preferences = new FakePreferences();
+    preferences.values.set(key, 'auto');
+    preferences.failing.add('getString');
+    await expect(new ApprovalDefault(preferences).read()).resolves.toBe('approve-changes');
+  });
+});
