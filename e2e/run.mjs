@@ -1,5 +1,7 @@
 // Runs the browser flows (e2e/*.flow.mjs) in headless Chromium against the served web export.
-// Each flow gets a fresh page at a phone viewport; any page error fails the flow.
+// Each flow gets a fresh page at a phone viewport; any page error fails the flow. A flow with
+// `mode: 'signed-in'` runs against a second export served with the fake platform from one
+// origin (e2e/signed_in_platform.mjs) and gets that platform's request log as `platform`.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -8,6 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { serveStatic } from '../scripts/static_server.mjs';
+import { exportSameOrigin, sameOriginDirs, startSignedInPlatform } from './signed_in_platform.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -42,7 +45,7 @@ async function loadFlows(only) {
   return flows;
 }
 
-async function runFlow(browser, url, flow) {
+async function runFlow(browser, { url, requests }, flow) {
   const context = await browser.newContext({ viewport, locale: 'zh-CN', deviceScaleFactor: 2 });
   const page = await context.newPage();
   const pageErrors = [];
@@ -50,7 +53,7 @@ async function runFlow(browser, url, flow) {
   page.setDefaultTimeout(15_000);
   try {
     await Promise.race([
-      flow.run({ page, url }),
+      flow.run({ page, url, platform: requests && { requests } }),
       new Promise((_, reject) =>
         setTimeout(() => reject(new Error('flow timed out')), flowTimeoutMs).unref(),
       ),
@@ -68,6 +71,16 @@ async function main() {
   }
   const flows = await loadFlows(process.argv[2]);
   const server = await serveStatic(join(root, 'dist'));
+  let signedIn;
+  if (flows.some((flow) => flow.mode === 'signed-in')) {
+    const { dir, cacheDir } = sameOriginDirs(root);
+    if (!exportSameOrigin(dir, cacheDir)) {
+      await server.close();
+      console.error('the signed-in web export failed');
+      process.exit(1);
+    }
+    signedIn = await startSignedInPlatform(dir);
+  }
   const runAsRoot = process.getuid?.() === 0;
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -87,7 +100,7 @@ async function main() {
   try {
     for (const flow of flows) {
       try {
-        await runFlow(browser, server.url, flow);
+        await runFlow(browser, flow.mode === 'signed-in' ? signedIn : server, flow);
         passed += 1;
         console.log(`  ✓ ${flow.name}`);
       } catch (error) {
@@ -98,6 +111,7 @@ async function main() {
   } finally {
     await browser.close();
     await server.close();
+    await signedIn?.close();
   }
   mkdirSync(join(root, 'test-results'), { recursive: true });
   writeFileSync(join(root, 'test-results', 'e2e.json'), JSON.stringify({ passed, failed }));

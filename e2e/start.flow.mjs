@@ -1,21 +1,16 @@
-// The app starts into its home with the three tabs on the dark page.
+// The app starts on the dark page of the live shell.
 export const flows = [
   {
-    name: 'starts on the dark home with its three tabs',
+    name: 'starts on the dark page, titled TarnivAI',
     async run({ page, url }) {
       await page.goto(url);
-      for (const label of ['首页', 'Agent', '资产']) {
-        await page.getByText(label, { exact: true }).waitFor();
-      }
+      await page.getByText('TarnivAI', { exact: true }).waitFor();
       if ((await page.title()) !== 'TarnivAI') throw new Error(`title is ${await page.title()}`);
-      const background = await page.evaluate(() => {
-        const root = document.getElementById('root');
-        const first = root?.firstElementChild?.firstElementChild;
-        let node = first;
-        while (node) {
+      // The nearest painted box behind the title.
+      const background = await page.getByText('TarnivAI', { exact: true }).evaluate((title) => {
+        for (let node = title.parentElement; node; node = node.parentElement) {
           const colour = getComputedStyle(node).backgroundColor;
           if (colour && colour !== 'rgba(0, 0, 0, 0)') return colour;
-          node = node.firstElementChild;
         }
         return '';
       });

@@ -40,26 +40,45 @@ async function fileFor(root, urlPath) {
   return undefined;
 }
 
-/** Starts serving `dir`; resolves to { url, close }. Port 0 picks a free port. */
-export function serveStatic(dir, { host = '127.0.0.1', port = 0 } = {}) {
+/**
+ * A request handler that answers from `dir`. `headers` adds headers to every answer; `pageHeaders`
+ * adds more to the app's page (index.html).
+ */
+export function staticHandler(dir, { headers = {}, pageHeaders = {} } = {}) {
   const root = resolve(dir);
-  const server = createServer(async (request, response) => {
-    const file = (await fileFor(root, request.url ?? '/')) ?? join(root, 'index.html');
+  const page = join(root, 'index.html');
+  return async (request, response) => {
+    const file = (await fileFor(root, request.url ?? '/')) ?? page;
     response.writeHead(200, {
       'Content-Type': types[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
+      ...headers,
+      ...(file === page ? pageHeaders : {}),
     });
     createReadStream(file)
       .on('error', () => response.destroy())
       .pipe(response);
-  });
+  };
+}
+
+/** Starts serving `dir`; resolves to { url, close }. Port 0 picks a free port. */
+export function serveStatic(dir, { host = '127.0.0.1', port = 0 } = {}) {
+  return listen(createServer(staticHandler(dir)), { host, port });
+}
+
+/** Starts `server` listening; resolves to { url, close }. */
+export function listen(server, { host = '127.0.0.1', port = 0 } = {}) {
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
       const address = server.address();
       resolvePromise({
         url: `http://${host}:${address.port}`,
-        close: () => new Promise((done) => server.close(() => done())),
+        close: () =>
+          new Promise((done) => {
+            server.close(() => done());
+            server.closeAllConnections();
+          }),
       });
     });
   });

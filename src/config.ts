@@ -9,9 +9,21 @@ function setting(value: string | undefined, fallback: string): string {
   return trimmed ? trimmed : fallback;
 }
 
+/** The platform setting that names the page's own origin: a web build served with the platform. */
+const SAME_ORIGIN = 'same-origin';
+const defaultPlatformOrigin = 'https://app.tarnivai.com';
+
+function platformOrigin(value: string | undefined): string {
+  const chosen = setting(value, defaultPlatformOrigin);
+  if (chosen !== SAME_ORIGIN) return chosen;
+  // Only a browser page has an origin of its own; elsewhere the built-in host stays.
+  const page = (globalThis as { location?: { origin?: unknown } }).location?.origin;
+  return typeof page === 'string' && page.startsWith('http') ? page : defaultPlatformOrigin;
+}
+
 export const config = {
   /** Origin of the platform backend: API, WebSocket and login all use this one host. */
-  platformOrigin: setting(process.env.EXPO_PUBLIC_PLATFORM_ORIGIN, 'https://app.tarnivai.com'),
+  platformOrigin: platformOrigin(process.env.EXPO_PUBLIC_PLATFORM_ORIGIN),
   /** The exchange's public REST endpoint (POST /info). */
   exchangeInfoUrl: setting(
     process.env.EXPO_PUBLIC_EXCHANGE_INFO_URL,

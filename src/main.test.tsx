@@ -1,17 +1,49 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { Appearance, StyleSheet } from 'react-native';
 
+import { fakeShellHost } from '../test/fake_shell_host';
 import { appTheme } from './kit/theme';
 import { Ds } from './kit/tokens';
 import { TarnivRoot } from './main';
+import { LiveShell } from './shell/shell';
+
+// The login page's preferences module loads AsyncStorage's native side when imported.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+/** Time for the shell's first reads (no token, so no request) to land. */
+const SETTLE_MS = 20;
 
 describe('TarnivRoot', () => {
-  it('shows the dark home with its three tabs even when the device is in light mode', () => {
+  it('shows the live shell, dark, with its three tabs even when the device is in light mode', async () => {
     jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('light');
-    render(<TarnivRoot light={appTheme('light')} dark={appTheme('dark')} mode="dark" />);
-    for (const label of ['首页', 'Agent', '资产']) expect(screen.getByText(label)).toBeTruthy();
-    const tabs = screen.getByTestId('tab-bar');
-    expect(StyleSheet.flatten(tabs.props.style).backgroundColor).toBe(Ds.dark.surface);
+    // Nothing listens there: a request would fail the start with a notice.
+    const host = fakeShellHost('http://127.0.0.1:9');
+    render(
+      <TarnivRoot
+        light={appTheme('light')}
+        dark={appTheme('dark')}
+        mode="dark"
+        home={<LiveShell prototype={() => null} host={host} />}
+      />,
+    );
+    await act(() => sleep(SETTLE_MS));
+    expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual([
+      '首页',
+      'Agent',
+      '资产',
+    ]);
     expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('Agent');
+    const page = screen.getByText('今天想让 Agent 做什么？');
+    let node = page.parent;
+    const backgrounds: unknown[] = [];
+    while (node) {
+      backgrounds.push(StyleSheet.flatten(node.props.style)?.backgroundColor);
+      node = node.parent;
+    }
+    expect(backgrounds).toContain(Ds.dark.background);
+    expect(backgrounds).not.toContain(Ds.light.background);
   });
 });

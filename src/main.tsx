@@ -5,11 +5,13 @@ import type { ReactNode } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { LoginSdkProvider } from './host/login_sdk';
 import { installFonts } from './kit/fonts';
 import { OverlayHost } from './kit/overlay';
 import { appTheme, type AppTheme } from './kit/theme';
 import { AppThemeProvider } from './kit/theme_context';
-import { PlaceholderHome } from './shell/placeholder_home';
+import { PrototypeSession } from './prototype/prototype_session';
+import { LiveShell } from './shell/shell';
 
 export const appTitle = 'TarnivAI';
 export const appLocale = 'zh-CN';
@@ -42,20 +44,27 @@ export type ThemeMode = 'light' | 'dark';
 
 type RootProps = { light: AppTheme; dark: AppTheme; mode: ThemeMode; home?: ReactNode };
 
-/** The root view. The live app runs in dark mode always, whatever the device is set to. */
+const buildPrototype = () => <PrototypeSession />;
+
+/**
+ * The root view; its home is the live shell unless another is given. The live app runs in dark
+ * mode always, whatever the device is set to.
+ */
 export function TarnivRoot({ light, dark, mode, home }: RootProps) {
   const theme = mode === 'dark' ? dark : light;
   return (
     <SafeAreaProvider>
-      <AppThemeProvider theme={theme}>
-        <NavigationContainer
-          theme={navigationTheme(theme)}
-          documentTitle={{ formatter: () => appTitle }}
-        >
-          <StatusBar style="light" />
-          <OverlayHost>{home ?? <PlaceholderHome />}</OverlayHost>
-        </NavigationContainer>
-      </AppThemeProvider>
+      <LoginSdkProvider>
+        <AppThemeProvider theme={theme}>
+          <NavigationContainer
+            theme={navigationTheme(theme)}
+            documentTitle={{ formatter: () => appTitle }}
+          >
+            <StatusBar style="light" />
+            <OverlayHost>{home ?? <LiveShell prototype={buildPrototype} />}</OverlayHost>
+          </NavigationContainer>
+        </AppThemeProvider>
+      </LoginSdkProvider>
     </SafeAreaProvider>
   );
 }

@@ -56,13 +56,22 @@ export type FetchInitLike = {
   body?: Uint8Array | string;
   signal: AbortSignal;
   redirect: 'manual';
-  credentials: 'omit';
+  credentials: FetchCredentials;
 };
+
+/**
+ * Which cookies the fetch itself adds: none ('omit', the app sets `Cookie` itself), or in the
+ * browser the page's own cookies on requests to its own origin ('same-origin').
+ */
+export type FetchCredentials = 'omit' | 'same-origin';
 
 export type FetchLike = (url: string, init: FetchInitLike) => Promise<FetchResponseLike>;
 
 /** An `Http` over a fetch function that streams bodies (Node's, the browser's or Expo's). */
-export function fetchHttp(fetchImpl: FetchLike): Http {
+export function fetchHttp(
+  fetchImpl: FetchLike,
+  { credentials = 'omit' }: { credentials?: FetchCredentials } = {},
+): Http {
   return {
     async send(request) {
       const controller = new AbortController();
@@ -78,7 +87,7 @@ export function fetchHttp(fetchImpl: FetchLike): Http {
           body: request.body,
           signal: controller.signal,
           redirect: 'manual',
-          credentials: 'omit',
+          credentials,
         });
       } catch (error) {
         outer?.removeEventListener('abort', abort);

@@ -1,0 +1,37 @@
+import { useNavigation } from '@react-navigation/native';
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppText } from '../kit/app_text';
+import { useDs } from '../kit/theme_context';
+
+/** The offline prototype's page. This build shows its frame: the title row and its way out. */
+export function PrototypeSession() {
+  const ds = useDs();
+  const top = useSafeAreaInsets().top;
+  const navigation = useNavigation();
+  return (
+    <View style={[styles.page, { backgroundColor: ds.background, paddingTop: top }]}>
+      <View style={[styles.row, { borderBottomColor: ds.hairline }]}>
+        <AppText style={styles.title}>交互验收 · 模拟账户</AppText>
+        <Button mode="text" onPress={() => navigation.goBack()}>
+          退出验收
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  row: {
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 4,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  title: { flex: 1, fontSize: 14 },
+});

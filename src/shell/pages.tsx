@@ -1,0 +1,108 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+
+/** A pushed page's content; it is given its own close function. */
+export type PageBuilder<T> = (close: (result?: T) => void) => ReactNode;
+
+/** The pages above the live shell. */
+export interface Pages {
+  /**
+   * Pushes a page; resolves once it has left the stack, with the result it was closed with, or
+   * undefined when it was closed any other way (back, or popped from below).
+   */
+  push<T = void>(builder: PageBuilder<T>): Promise<T | undefined>;
+  /** Closes every page above the shell. */
+  popToRoot(): void;
+}
+
+/** The stack's routes: the shell itself, and one route per pushed page. */
+export type PageRoutes = { home: undefined; page: { id: string } };
+
+type StackNavigation = NativeStackScreenProps<PageRoutes, 'home'>['navigation'];
+
+type Entry = {
+  builder: PageBuilder<unknown>;
+  settle: (result: unknown) => void;
+  closed: boolean;
+};
+
+/**
+ * Keeps each pushed page's builder and its caller's promise beside the navigation state, which
+ * holds only the page's id.
+ */
+export class PageStack implements Pages {
+  private readonly entries = new Map<string, Entry>();
+  private nextId = 0;
+  private navigation: StackNavigation | undefined;
+
+  /** Gives the stack the shell route's navigation; the returned function takes it away. */
+  attach(navigation: StackNavigation): () => void {
+    this.navigation = navigation;
+    return () => {
+      if (this.navigation === navigation) this.navigation = undefined;
+    };
+  }
+
+  push<T = void>(builder: PageBuilder<T>): Promise<T | undefined> {
+    const navigation = this.navigation;
+    if (navigation === undefined) return Promise.resolve(undefined);
+    return new Promise<T | undefined>((resolve) => {
+      const id = String(this.nextId++);
+      this.entries.set(id, {
+        builder: builder as PageBuilder<unknown>,
+        settle: (result) => resolve(result as T | undefined),
+        closed: false,
+      });
+      navigation.push('page', { id });
+    });
+  }
+
+  popToRoot(): void {
+    const navigation = this.navigation;
+    if (navigation?.canGoBack()) navigation.popToTop();
+  }
+
+  builder(id: string): PageBuilder<unknown> | undefined {
+    return this.entries.get(id)?.builder;
+  }
+
+  /** Settles the page's promise with `result` and tells whether it was still open. */
+  close(id: string, result: unknown): boolean {
+    const entry = this.entries.get(id);
+    if (entry === undefined || entry.closed) return false;
+    entry.closed = true;
+    entry.settle(result);
+    return true;
+  }
+
+  /** The page has left the stack. */
+  removed(id: string): void {
+    this.close(id, undefined);
+    this.entries.delete(id);
+  }
+}
+
+export const PagesContext = createContext<PageStack | undefined>(undefined);
+
+/** The pages above the live shell, for views that push a page of their own. */
+export function usePages(): Pages {
+  const pages = useContext(PagesContext);
+  if (pages === undefined) throw new Error('usePages needs the live shell above it');
+  return pages;
+}
+
+/** The screen of one pushed page. */
+export function PageScreen({ route, navigation }: NativeStackScreenProps<PageRoutes, 'page'>) {
+  const pages = useContext(PagesContext);
+  const { id } = route.params;
+  const [builder] = useState(() => pages?.builder(id));
+  const [close] = useState(() => (result?: unknown) => {
+    if (pages?.close(id, result)) navigation.goBack();
+  });
+  useEffect(() => {
+    // A page whose builder is gone (a restored navigation state) has nothing to show.
+    if (builder === undefined) navigation.goBack();
+    return () => pages?.removed(id);
+  }, [builder, id, navigation, pages]);
+  return builder === undefined ? null : builder(close);
+}

@@ -1,0 +1,394 @@
+/**
+ * `LiveShell`: the root view of the live app. It owns the app-wide services for the app's life,
+ * shows the three tabs above the floating navigation bar, and pushes the login page, the profile,
+ * the update page and the prototype over itself.
+ */
+import { useIsFocused } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { JsonMap } from '../base/json';
+import { useListenable } from '../base/listenable';
+import { DevThreads } from '../chat/dev_threads';
+import { config } from '../config';
+import { LiveApi } from '../connection/api';
+import { AssetsMeRow, DevAssets } from '../funds/dev_assets';
+import { createCookies, type Cookies } from '../host/cookies';
+import { createHttp, type Http } from '../host/http';
+import { createLifecycle, type Lifecycle } from '../host/lifecycle';
+import { loginSdk as deviceLoginSdk } from '../host/login_sdk';
+import type { LoginSdk } from '../host/login_sdk_core';
+import { createPreferences, type Preferences } from '../host/preferences';
+import { createSecureStore, type SecureStore } from '../host/secure_store';
+import { createUuidSource, type UuidSource } from '../host/uuid';
+import { AppText } from '../kit/app_text';
+import { AboveTabBar, AppNavigationBar, NavDot, useComponentThemes } from '../kit/glass';
+import { useBackPress, useKeyboardHeight, useOverlay } from '../kit/overlay';
+import { feedbackText } from '../kit/panels';
+import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
+import { useDs } from '../kit/theme_context';
+import { DevMarket } from '../market/dev_market';
+import { AppUpdater } from '../profile/updates/app_updater';
+import { UpdateHost, UpdatePage } from '../profile/updates/update_page';
+import { LiveProfile } from '../profile/live_profile';
+import { DeviceSession } from './device_session';
+import { DevLogin } from './login';
+import { PrivyLoginIdentity } from './native_auth';
+import { PageScreen, PagesContext, PageStack, type PageRoutes } from './pages';
+import {
+  AGENT_TAB,
+  ASSETS_TAB,
+  MARKET_TAB,
+  ShellController,
+  type ShellState,
+  type Tab,
+} from './shell_controller';
+import { SplashPage } from './splash';
+
+/** The device services the shell builds its own on; tests hand in fakes. */
+export type ShellHost = {
+  http: Http;
+  secureStore: SecureStore;
+  cookies: Cookies;
+  preferences: Preferences;
+  lifecycle: Lifecycle;
+  uuid: UuidSource;
+  loginSdk: LoginSdk;
+  /** The platform's origin; the built-in one unless given. */
+  platformOrigin?: string;
+};
+
+export function deviceHost(): ShellHost {
+  return {
+    http: createHttp(),
+    secureStore: createSecureStore(),
+    cookies: createCookies(),
+    preferences: createPreferences(),
+    lifecycle: createLifecycle(),
+    uuid: createUuidSource(),
+    loginSdk: deviceLoginSdk,
+  };
+}
+
+/** Builds the root view of the offline prototype; the shell hands it on to the profile. */
+export type PrototypeBuilder = () => ReactNode;
+
+export type LiveShellProps = {
+  prototype: PrototypeBuilder;
+  /** The device services; the device's own unless given. */
+  host?: ShellHost;
+};
+
+/** What the shell's screens share: its services and the operations it hands to children. */
+type Shell = {
+  host: ShellHost;
+  api: LiveApi;
+  updater: AppUpdater;
+  controller: ShellController;
+  pages: PageStack;
+  /** Opens the update page; completes when it closes. */
+  openUpdate: () => Promise<void>;
+  /** Opens the live profile; completes when it closes. */
+  profile: () => Promise<void>;
+};
+
+const ShellContext = createContext<Shell | undefined>(undefined);
+
+function useShell(): Shell {
+  const shell = useContext(ShellContext);
+  if (shell === undefined) throw new Error('the shell screen needs LiveShell above it');
+  return shell;
+}
+
+const Stack = createNativeStackNavigator<PageRoutes>();
+
+export function LiveShell({ prototype, host }: LiveShellProps) {
+  const overlay = useOverlay();
+  const [shell] = useState(() =>
+    createShell(host ?? deviceHost(), prototype, (text) => {
+      feedbackText(overlay, text);
+    }),
+  );
+  useEffect(() => {
+    const { controller, updater } = shell;
+    const leave = shell.host.lifecycle.subscribe((state) => {
+      if (state === 'resumed') void updater.check({ automatic: true });
+    });
+    controller.start();
+    const frame = requestAnimationFrame(() => void updater.check({ automatic: true }));
+    return () => {
+      cancelAnimationFrame(frame);
+      leave();
+      updater.dispose();
+      controller.dispose();
+    };
+  }, [shell]);
+  return (
+    <ShellContext.Provider value={shell}>
+      <PagesContext.Provider value={shell.pages}>
+        <Stack.Navigator screenOptions={screenOptions}>
+          <Stack.Screen name="home" component={ShellHome} />
+          <Stack.Screen name="page" component={PageScreen} />
+        </Stack.Navigator>
+      </PagesContext.Provider>
+    </ShellContext.Provider>
+  );
+}
+
+const screenOptions = { headerShown: false } as const;
+
+function createShell(
+  host: ShellHost,
+  prototype: PrototypeBuilder,
+  showSnack: (text: string) => void,
+): Shell {
+  const origin = new URL(host.platformOrigin ?? config.platformOrigin).origin;
+  const session = new DeviceSession(host.secureStore, host.cookies, origin);
+  const api = new LiveApi(host.http, session.read, { platformOrigin: origin });
+  const identity = new PrivyLoginIdentity(host.loginSdk);
+  const updater = new AppUpdater();
+  const pages = new PageStack();
+  const controller = new ShellController({
+    api,
+    session,
+    identity,
+    preferences: host.preferences,
+    uuid: host.uuid,
+    openLogin: () =>
+      pages.push<JsonMap>((close) => (
+        <DevLogin
+          api={api}
+          http={host.http}
+          identity={identity}
+          saveToken={session.save}
+          preferences={host.preferences}
+          onClose={close}
+        />
+      )),
+    popPages: () => pages.popToRoot(),
+    showSnack,
+  });
+  const openUpdate = async () => {
+    await pages.push(() => <UpdatePage updater={updater} />);
+  };
+  const profile = async () => {
+    const { user } = controller.state;
+    await pages.push(() => (
+      <LiveProfile
+        api={api}
+        user={user}
+        login={controller.login}
+        logout={controller.logout}
+        prototype={prototype}
+        openUpdate={openUpdate}
+        updater={updater}
+      />
+    ));
+  };
+  return { host, api, updater, controller, pages, openUpdate, profile };
+}
+
+function ShellHome({ navigation }: NativeStackScreenProps<PageRoutes, 'home'>) {
+  const shell = useShell();
+  const { controller, pages } = shell;
+  useEffect(() => pages.attach(navigation), [pages, navigation]);
+  const state = useListenable(controller, (source) => source.state);
+  const focused = useIsFocused();
+  // Back leaves the app only from the agent tab; elsewhere it goes there first.
+  useBackPress(focused && !state.splash && state.tab !== AGENT_TAB, controller.back);
+  const keyboard = useKeyboardHeight();
+  const insets = useSafeAreaInsets();
+  const [barHeight, setBarHeight] = useState(insets.bottom);
+  const ds = useDs();
+
+  if (state.splash) return <SplashPage onContinue={controller.continueFromSplash} />;
+  const barShown = keyboard <= 0;
+  // The tabs' content runs behind the floating bar and is told its height as the bottom inset.
+  const tabInsets = { ...insets, bottom: barShown ? barHeight : insets.bottom };
+  return (
+    <View style={[styles.fill, { backgroundColor: ds.background }]}>
+      <UpdateHost updater={shell.updater} openUpdate={() => void shell.openUpdate()}>
+        <SafeAreaInsetsContext.Provider value={tabInsets}>
+          <TabSlots shell={shell} state={state} />
+        </SafeAreaInsetsContext.Provider>
+      </UpdateHost>
+      {barShown ? (
+        <View
+          style={styles.bar}
+          onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}
+        >
+          <ShellNavigationBar
+            tab={state.tab}
+            agentDot={state.agentDot}
+            onSelect={controller.changeTab}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function TabSlots({ shell, state }: { shell: Shell; state: ShellState }) {
+  const { api, controller } = shell;
+  const { tab, visited, restoring, user, keyGeneration, notice } = state;
+  const login = user === undefined ? controller.login : undefined;
+  return (
+    <View style={styles.fill}>
+      <Slot shown={tab === MARKET_TAB}>
+        {visited.has(MARKET_TAB) ? (
+          <DevMarket
+            api={api}
+            askAgent={controller.askAgent}
+            login={login}
+            visible={tab === MARKET_TAB}
+          />
+        ) : null}
+      </Slot>
+      <Slot shown={tab === AGENT_TAB}>
+        {restoring ? (
+          <Spinner />
+        ) : (
+          <AboveTabBar>
+            <DevThreads
+              key={keyGeneration}
+              pendingAsk={state.pendingAsk}
+              api={api}
+              login={login}
+              setAgentDot={controller.setAgentDot}
+              notice={notice}
+              restore={controller.restore}
+            />
+          </AboveTabBar>
+        )}
+      </Slot>
+      <Slot shown={tab === ASSETS_TAB}>
+        {!visited.has(ASSETS_TAB) ? null : restoring ? (
+          <Spinner />
+        ) : user === undefined ? (
+          <SignedOutAssets
+            notice={notice}
+            login={controller.login}
+            restore={controller.restore}
+            profile={shell.profile}
+          />
+        ) : (
+          <DevAssets
+            key={keyGeneration}
+            api={api}
+            askAgent={controller.askAgent}
+            showMarket={() => controller.changeTab(MARKET_TAB)}
+            profile={shell.profile}
+          />
+        )}
+      </Slot>
+    </View>
+  );
+}
+
+/** One tab's place: hidden tabs stay built, with their state, and are left out of layout. */
+function Slot({ shown, children }: { shown: boolean; children: ReactNode }) {
+  return <View style={[StyleSheet.absoluteFill, !shown && styles.hidden]}>{children}</View>;
+}
+
+function Spinner() {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator />
+    </View>
+  );
+}
+
+const walletSize = 42;
+
+/** The assets tab while nobody is signed in. */
+function SignedOutAssets({
+  notice,
+  login,
+  restore,
+  profile,
+}: {
+  notice: string | undefined;
+  login: () => Promise<boolean>;
+  restore: () => Promise<void>;
+  profile: () => Promise<void>;
+}) {
+  const ds = useDs();
+  const filled = useComponentThemes().filledButton;
+  const top = useSafeAreaInsets().top;
+  return (
+    <View style={[styles.fill, { backgroundColor: ds.background, paddingTop: top }]}>
+      <AssetsMeRow address={undefined} title="未登录" onTap={() => void profile()} />
+      <View style={styles.placeholder}>
+        <PrototypeIcon glyph={PrototypeGlyph.wallet} size={walletSize} color={ds.textMuted} />
+        <AppText style={[styles.placeholderText, { color: ds.textSecondary }]}>
+          {notice ?? '登录后查看账户与收益'}
+        </AppText>
+        <Button
+          mode="contained"
+          onPress={() => void login()}
+          buttonColor={filled.background}
+          textColor={filled.foreground}
+          style={{ borderRadius: filled.radius, minWidth: filled.minWidth }}
+          contentStyle={{ minHeight: filled.minHeight }}
+        >
+          登录 / 注册
+        </Button>
+        {notice === undefined ? null : (
+          <Button mode="text" onPress={() => void restore()}>
+            重试
+          </Button>
+        )}
+      </View>
+    </View>
+  );
+}
+
+function ShellNavigationBar({
+  tab,
+  agentDot,
+  onSelect,
+}: {
+  tab: Tab;
+  agentDot: boolean;
+  onSelect: (tab: Tab) => void;
+}) {
+  const size = useComponentThemes().navigationBar.icon.size;
+  return (
+    <AppNavigationBar
+      selectedIndex={tab}
+      onSelect={(index) => onSelect(tabAt(index))}
+      destinations={[
+        { label: '首页', icon: <PrototypeIcon glyph={PrototypeGlyph.house} size={size} /> },
+        {
+          label: 'Agent',
+          icon: (
+            <NavDot
+              icon={<PrototypeIcon glyph={PrototypeGlyph.spark} size={size} />}
+              dot={agentDot}
+            />
+          ),
+        },
+        { label: '资产', icon: <PrototypeIcon glyph={PrototypeGlyph.wallet} size={size} /> },
+      ]}
+    />
+  );
+}
+
+function tabAt(index: number): Tab {
+  return index === MARKET_TAB || index === ASSETS_TAB ? index : AGENT_TAB;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  bar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 14, padding: 24 },
+  placeholderText: { fontSize: 14, textAlign: 'center' },
+});

@@ -1,0 +1,20 @@
+import type { Http } from '../src/host/http_core';
+import type { ShellHost } from '../src/shell/shell';
+import { fakeHost } from './fake_host';
+import { FakeLoginSdk } from './fake_login_sdk';
+import { nodeHttp } from './node_fetch';
+
+export type FakeShellHost = ShellHost & ReturnType<typeof fakeHost> & { loginSdk: FakeLoginSdk };
+
+/**
+ * The shell's device services as fakes, talking to `platformOrigin` over Node's fetch. The
+ * intro counts as seen unless `introSeen` is false.
+ */
+export function fakeShellHost(
+  platformOrigin: string,
+  { http = nodeHttp(), introSeen = true }: { http?: Http; introSeen?: boolean } = {},
+): FakeShellHost {
+  const host = fakeHost();
+  if (introSeen) host.preferences.values.set('v2.login.introSeen', 'true');
+  return { ...host, http, platformOrigin, loginSdk: new FakeLoginSdk() };
+}
