@@ -1,5 +1,6 @@
 import { finite, isJsonMap, textOf, type Json, type JsonMap } from '../base/json';
 import { cancelTool, orderTool, type ChatPart } from '../chat/chat_bits';
+import { parseIsoDate } from '../kit/format';
 
 const operationIdPattern = /^[0-9a-fA-F]{8}(?:-[0-9a-fA-F]{4}){3}-[0-9a-fA-F]{12}$/;
 const snapshotHashPattern = /^[0-9a-f]{64}$/;
@@ -31,41 +32,13 @@ export function executableId(part: ChatPart): string | undefined {
   return id !== undefined && operationIdPattern.test(id) ? id : undefined;
 }
 
-// A date, "T", hours and minutes, optional seconds and fraction, optional "Z" or ±hh:mm.
-const isoDateTime =
-  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(?:(Z)|([+-])(\d{2}):(\d{2}))?$/;
-const msPerMinute = 60_000;
-
 /**
  * A time as epoch milliseconds: an integer is read as milliseconds, a text as an ISO-8601
  * date-time (local time without a zone). Anything else, or a field out of range, gives none.
  */
 function timeOf(value: Json | undefined): number | undefined {
   if (typeof value === 'number') return Number.isInteger(value) ? value : undefined;
-  if (typeof value !== 'string') return undefined;
-  const match = isoDateTime.exec(value);
-  if (match === null) return undefined;
-  const field = (index: number) => Number(match[index] ?? '0');
-  const year = field(1);
-  const month = field(2);
-  const day = field(3);
-  const hour = field(4);
-  const minute = field(5);
-  const second = field(6);
-  const millisecond = Number((match[7] ?? '').slice(0, 3).padEnd(3, '0'));
-  const zoned = match[8] !== undefined || match[9] !== undefined;
-  const date = zoned
-    ? new Date(Date.UTC(year, month - 1, day, hour, minute, second, millisecond))
-    : new Date(year, month - 1, day, hour, minute, second, millisecond);
-  const fieldsKept = zoned
-    ? date.getUTCMonth() === month - 1 && date.getUTCDate() === day
-    : date.getMonth() === month - 1 && date.getDate() === day;
-  const offsetHours = field(10);
-  const offsetMinutes = field(11);
-  if (!fieldsKept || hour > 23 || minute > 59 || second > 59) return undefined;
-  if (offsetHours > 23 || offsetMinutes > 59) return undefined;
-  const offset = (match[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes) * msPerMinute;
-  return date.getTime() - offset;
+  return typeof value === 'string' ? parseIsoDate(value)?.getTime() : undefined;
 }
 
 const positive = (value: Json | undefined): boolean => (finite(value) ?? 0) > 0;

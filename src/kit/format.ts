@@ -117,7 +117,7 @@ function daysIn(year: number, month: number): number {
  * An ISO-8601 date-time as a Date: with a zone it is that instant, without one it is local time.
  * Undefined when the text has another form or a field is out of range.
  */
-function parseIsoDate(text: string): Date | undefined {
+export function parseIsoDate(text: string): Date | undefined {
   const match = isoDate.exec(text);
   if (match === null) return undefined;
   const field = (index: number) => Number(match[index] ?? '0');
