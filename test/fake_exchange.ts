@@ -3,6 +3,9 @@
  * `{"method":"ping"}` with `{"channel":"pong"}` and logs (un)subscriptions. Everything else a test
  * scripts through the connections.
  */
+// Node's own timers: a held answer keeps real time while a test fakes the app's clock.
+import { setTimeout } from 'node:timers';
+
 import { isJsonMap, type Json, type JsonMap } from '../src/base/json';
 import {
   FakeServer,
@@ -32,6 +35,10 @@ export class FakeExchange extends FakeServer {
   readonly subscriptions: Subscription[] = [];
   readonly socket: SocketEndpoint;
   private readonly answers = new Map<string, Answer>();
+  /** Per type: how long its answers are held, requests still unanswered, requests that overlapped. */
+  private readonly holds = new Map<string, number>();
+  private readonly unanswered = new Map<string, number>();
+  private readonly overlaps = new Map<string, number>();
 
   constructor() {
     super();
@@ -43,6 +50,9 @@ export class FakeExchange extends FakeServer {
   override reset(): void {
     super.reset();
     this.answers.clear();
+    this.holds.clear();
+    this.unanswered.clear();
+    this.overlaps.clear();
     this.subscriptions.length = 0;
     this.route('POST', EXCHANGE_INFO_PATH, (request) => this.info(request));
   }
@@ -58,6 +68,19 @@ export class FakeExchange extends FakeServer {
   /** Answers /info requests of `type` with a whole reply: an error status, a delay, a drop. */
   reply(type: string, reply: ReplyDescription): void {
     this.answers.set(type, { reply });
+  }
+
+  /** Holds every answer of `type` for `ms` before it goes out, so that overlapping requests show. */
+  hold(type: string, ms: number): void {
+    this.holds.set(type, ms);
+  }
+
+  /**
+   * How many /info requests of `type` came while another of that type was still unanswered (held
+   * or computed by its handler; a scripted reply's own `delayHeadMs` is not counted).
+   */
+  overlapping(type: string): number {
+    return this.overlaps.get(type) ?? 0;
   }
 
   /** /info requests of `type`, in order. */
@@ -77,6 +100,23 @@ export class FakeExchange extends FakeServer {
 
   private async info(request: FakeRequest): Promise<ReplyDescription> {
     const type = typeOf(request);
+    if (type === undefined) return this.scripted(type, request);
+    const open = this.unanswered.get(type) ?? 0;
+    if (open > 0) this.overlaps.set(type, this.overlapping(type) + 1);
+    this.unanswered.set(type, open + 1);
+    try {
+      const held = this.holds.get(type);
+      if (held !== undefined) await new Promise((resolve) => setTimeout(resolve, held));
+      return await this.scripted(type, request);
+    } finally {
+      this.unanswered.set(type, (this.unanswered.get(type) ?? 1) - 1);
+    }
+  }
+
+  private async scripted(
+    type: string | undefined,
+    request: FakeRequest,
+  ): Promise<ReplyDescription> {
     const answer = type === undefined ? undefined : this.answers.get(type);
     if (answer === undefined) {
       return { status: 400, body: { error: `unknown info type: ${type ?? '(none)'}` } };

@@ -1,0 +1,348 @@
+/**
+ * The progress views of an agent reply: the card of a running reply with its typing dots and
+ * sliding bar, the list of steps, the folded box of a settled reply's steps, and the action
+ * chips under an answer.
+ */
+import { useEffect, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Pressable,
+  StyleSheet,
+  View,
+  type EasingFunction,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { Button, Tooltip } from 'react-native-paper';
+
+import { AppText } from '../kit/app_text';
+import { nativeDriver } from '../kit/glass';
+import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
+import { useDs } from '../kit/theme_context';
+
+/** One cycle of the typing dots. */
+export const TYPING_DOTS_PERIOD_MS = 1100;
+/** One pass of the sliding bar's segment. */
+export const SLIDING_PROGRESS_PERIOD_MS = 1200;
+/** The half turn of the think box's chevron. */
+export const THINK_BOX_TURN_MS = 150;
+/** Between two action chips in a row. */
+export const MSG_ACTION_GAP = 4;
+
+/** How far each dot lags the one before it, as a share of the cycle (160 ms of 1,100 ms). */
+const dotLag = 0.16 / 1.1;
+/** The pulse rises until this point of a dot's cycle, falls until `pulseFallEnd`, then rests. */
+const pulseRiseEnd = 0.4;
+const pulseFallEnd = 0.8;
+const dotCount = 3;
+
+/** The sliding segment's width as a share of the bar. */
+const segmentShare = 0.38;
+/** How far the segment travels, in segment widths, over one pass. */
+const segmentTravel = 3.6;
+
+/**
+ * The cubic ease-in-out: 4t³ up to the middle, mirrored after it (cubic Bézier 0.645, 0.045,
+ * 0.355, 1.0 is its usual approximation); exactly half way at t = 0.5.
+ */
+function slideCurve(t: number): number {
+  return t < 0.5 ? 4 * t * t * t : 1 - (2 - 2 * t) ** 3 / 2;
+}
+
+/** A dot's pulse (0 … 1) at clock value `v` (0 … 1); dot `index` lags `index` × 160 ms. */
+export function dotPulse(v: number, index: number): number {
+  const t = (((v - index * dotLag) % 1) + 1) % 1;
+  if (t < pulseRiseEnd) return t / pulseRiseEnd;
+  if (t < pulseFallEnd) return (pulseFallEnd - t) / pulseRiseEnd;
+  return 0;
+}
+
+/** How a dot is drawn for a pulse `p`. */
+export function dotLook(p: number): { opacity: number; scale: number } {
+  return { opacity: 0.25 + 0.75 * p, scale: 0.85 + 0.15 * p };
+}
+
+/** The sliding segment's left edge at clock value `t` in a bar `width` wide. */
+export function segmentLeft(t: number, width: number): number {
+  return segmentShare * width * (segmentTravel * slideCurve(t) - 1);
+}
+
+/**
+ * A clock that runs from 0 to 1 over `periodMs` and starts again, from the first render until
+ * the view is removed. The value carries `easing` of the clock's time.
+ */
+function useLoopClock(periodMs: number, easing: EasingFunction): Animated.Value {
+  const [clock] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(clock, {
+        toValue: 1,
+        duration: periodMs,
+        easing,
+        useNativeDriver: nativeDriver,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [clock, periodMs, easing]);
+  return clock;
+}
+
+/**
+ * The clock values at which dot `index`'s pulse changes course, with 0 and 1: the pulse is
+ * straight between them, so interpolating over these points is exact.
+ */
+function dotRange(index: number, look: (p: number) => number) {
+  const offset = index * dotLag;
+  const turns = [0, pulseRiseEnd, pulseFallEnd].map((t) => (((offset + t) % 1) + 1) % 1);
+  const inputRange = [...new Set([0, 1, ...turns])].sort((a, b) => a - b);
+  return { inputRange, outputRange: inputRange.map((v) => look(dotPulse(v, index))) };
+}
+
+const dotRanges = Array.from({ length: dotCount }, (_, index) => ({
+  opacity: dotRange(index, (p) => dotLook(p).opacity),
+  scale: dotRange(index, (p) => dotLook(p).scale),
+}));
+
+/** Three pulsing accent dots: the agent is at work. */
+export function TypingDots() {
+  const ds = useDs();
+  const clock = useLoopClock(TYPING_DOTS_PERIOD_MS, Easing.linear);
+  return (
+    <View style={styles.dots} aria-hidden accessible={false}>
+      {dotRanges.map((range, index) => (
+        <Animated.View
+          key={index}
+          testID="typing-dot"
+          style={[
+            styles.dot,
+            {
+              backgroundColor: ds.accent,
+              opacity: clock.interpolate(range.opacity),
+              transform: [{ scale: clock.interpolate(range.scale) }],
+            },
+          ]}
+        />
+      ))}
+    </View>
+  );
+}
+
+/** A thin bar whose accent segment slides through from left to right, again and again. */
+export function SlidingProgress() {
+  const ds = useDs();
+  // The clock carries the curve, so the segment's place is linear in its value.
+  const clock = useLoopClock(SLIDING_PROGRESS_PERIOD_MS, slideCurve);
+  const [width, setWidth] = useState(0);
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const translateX = clock.interpolate({
+    inputRange: [0, 1],
+    outputRange: [-segmentShare * width, segmentShare * width * (segmentTravel - 1)],
+  });
+  return (
+    <View
+      testID="sliding-progress"
+      onLayout={onLayout}
+      style={[styles.bar, { backgroundColor: ds.accentSoft }]}
+    >
+      <Animated.View
+        testID="sliding-segment"
+        style={[
+          styles.segment,
+          { width: segmentShare * width, backgroundColor: ds.accent, transform: [{ translateX }] },
+        ]}
+      />
+    </View>
+  );
+}
+
+/** One step of a step list; with a tap action the whole line responds to taps. */
+export type StepItem = { readonly label: string; readonly onTap?: () => void };
+
+/** The steps from top to bottom: a dot, the label and, on tappable steps, a chevron. */
+export function StepList({ steps }: { steps: readonly StepItem[] }) {
+  const ds = useDs();
+  return (
+    <View style={styles.steps}>
+      {steps.map((step, index) => {
+        const line = (
+          <>
+            <View testID="step-dot" style={[styles.stepDot, { backgroundColor: ds.up }]} />
+            <AppText style={[styles.stepLabel, { color: ds.textSecondary }]}>{step.label}</AppText>
+            {step.onTap !== undefined && (
+              <PrototypeIcon glyph={PrototypeGlyph.right} size={14} color={ds.textMuted} />
+            )}
+          </>
+        );
+        return step.onTap === undefined ? (
+          <View key={index} style={styles.step}>
+            {line}
+          </View>
+        ) : (
+          <Pressable key={index} onPress={step.onTap} role="button" style={styles.step}>
+            {line}
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+export interface StreamCardProps {
+  /** What the agent is doing now. */
+  status: string;
+  /** The labels of the finished steps. */
+  steps: readonly string[];
+  onStop: () => void;
+  /** A stop is under way: the button reads "正在停止" and is disabled. */
+  stopping: boolean;
+}
+
+/** The card of a running reply: status with typing dots, the sliding bar, steps and stop. */
+export function StreamCard({ status, steps, onStop, stopping }: StreamCardProps) {
+  const ds = useDs();
+  return (
+    <View style={[styles.card, { backgroundColor: ds.surface, borderColor: ds.hairline }]}>
+      <View style={styles.statusLine}>
+        <AppText style={[styles.status, { color: ds.text }]}>{status}</AppText>
+        <TypingDots />
+      </View>
+      <SlidingProgress />
+      {steps.length > 0 && <StepList steps={steps.map((label) => ({ label }))} />}
+      <View style={styles.stopRow}>
+        <Button
+          mode="outlined"
+          compact
+          disabled={stopping}
+          onPress={onStop}
+          icon={({ size, color }) => (
+            <PrototypeIcon glyph={PrototypeGlyph.stop} size={size} color={color} />
+          )}
+        >
+          {stopping ? '正在停止' : '停止本轮'}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+export interface ThinkBoxProps {
+  summary: string;
+  steps: readonly StepItem[];
+}
+
+/** The folded steps of a settled reply: a header that opens and closes the step list. */
+export function ThinkBox({ summary, steps }: ThinkBoxProps) {
+  const ds = useDs();
+  const [open, setOpen] = useState(false);
+  const [turn] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const timing = Animated.timing(turn, {
+      toValue: open ? 1 : 0,
+      duration: THINK_BOX_TURN_MS,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: nativeDriver,
+    });
+    timing.start();
+    return () => timing.stop();
+  }, [open, turn]);
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] });
+  return (
+    <View style={[styles.box, { backgroundColor: ds.surface, borderColor: ds.hairline }]}>
+      <Pressable
+        onPress={() => setOpen((was) => !was)}
+        role="button"
+        aria-expanded={open}
+        style={styles.boxHeader}
+      >
+        <AppText style={[styles.summary, { color: ds.textSecondary }]}>{summary}</AppText>
+        <Animated.View testID="think-chevron" style={{ transform: [{ rotate }] }}>
+          <PrototypeIcon glyph={PrototypeGlyph.down} size={14} color={ds.textSecondary} />
+        </Animated.View>
+      </Pressable>
+      {open && (
+        <>
+          <View style={[styles.rule, { backgroundColor: ds.hairline }]} />
+          <View style={styles.boxSteps}>
+            <StepList steps={steps} />
+          </View>
+        </>
+      )}
+    </View>
+  );
+}
+
+export interface MsgActionProps {
+  glyph: PrototypeGlyph;
+  /** Shown on long press or hover; also the chip's accessible name. */
+  tooltip: string;
+  label?: string;
+  active: boolean;
+  /** Without it the chip ignores taps and looks the same. */
+  onTap?: () => void;
+}
+
+/** A small action chip under an answer (copy, rating). */
+export function MsgAction({ glyph, tooltip, label, active, onTap }: MsgActionProps) {
+  const ds = useDs();
+  const color = active ? ds.accent : ds.textMuted;
+  return (
+    <Tooltip title={tooltip}>
+      <Pressable
+        onPress={onTap}
+        role="button"
+        aria-label={tooltip}
+        aria-selected={active}
+        aria-disabled={onTap === undefined}
+        style={[styles.chip, { backgroundColor: active ? ds.accentSoft : 'transparent' }]}
+      >
+        <PrototypeIcon glyph={glyph} size={14} color={color} />
+        {label !== undefined && <AppText style={[styles.chipLabel, { color }]}>{label}</AppText>}
+      </Pressable>
+    </Tooltip>
+  );
+}
+
+const dotSize = 5;
+const barHeight = 3;
+
+const styles = StyleSheet.create({
+  dots: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  dot: { width: dotSize, height: dotSize, borderRadius: dotSize / 2 },
+  bar: { height: barHeight, borderRadius: barHeight / 2, overflow: 'hidden' },
+  segment: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    height: barHeight,
+    borderRadius: barHeight / 2,
+  },
+  steps: { gap: 6 },
+  step: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  stepDot: { width: 6, height: 6, borderRadius: 3 },
+  stepLabel: { flex: 1, fontSize: 12, lineHeight: 18 },
+  card: { borderWidth: 1, borderRadius: 12, padding: 12, gap: 10 },
+  statusLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  status: { flex: 1, fontSize: 13, fontWeight: '500', lineHeight: 20 },
+  stopRow: { flexDirection: 'row' },
+  box: { borderWidth: 1, borderRadius: 12, overflow: 'hidden' },
+  boxHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  summary: { flex: 1, fontSize: 12, fontWeight: '500', lineHeight: 18 },
+  rule: { height: StyleSheet.hairlineWidth },
+  boxSteps: { paddingHorizontal: 12, paddingVertical: 10 },
+  chip: {
+    height: 28,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 8,
+    borderRadius: 14,
+  },
+  chipLabel: { fontSize: 12, lineHeight: 16 },
+});
