@@ -1,0 +1,474 @@
+/**
+ * One message of the conversation: the user's bubble with its attachments and news reference,
+ * or the agent's reply with its progress, text, tool cards, data cards, follow-ups and actions.
+ * `ToolPartView` decides which card a tool part gets.
+ */
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { isJsonMap, listOf, textOf, type JsonMap } from '../base/json';
+import { showTradeReceipt, TradeConfirmCard } from '../copilot/chat_cards';
+import { executableId } from '../copilot/trade_operation';
+import { AppText } from '../kit/app_text';
+import { useOverlay } from '../kit/overlay';
+import { PrototypeGlyph, PrototypeIcon, PrototypeMark } from '../kit/prototype_icon';
+import { useDs } from '../kit/theme_context';
+import { attachmentItems } from './chat_attachments';
+import {
+  approvalId,
+  financialTool,
+  isQuestion,
+  messageParts,
+  toolName,
+  type ChatMessage,
+  type ChatPart,
+} from './chat_bits';
+import { ChatChartContext } from './chat_chart_model';
+import { QueryChip } from './chat_composer';
+import { dataCardFor } from './chat_data_cards';
+import type { ChatPageController } from './chat_page_controller';
+import { ToolRecord } from './chat_tools';
+import { toolLabel } from './chat_tools_model';
+import { AttachmentCards } from './attachment_views';
+import { linkCoins, Markdown } from './markdown';
+import { MsgAction, StreamCard, ThinkBox } from './stream_views';
+
+const MARKET_TOOL = 'hyperliquid_market_context';
+const REVIEW_FAILED_TEXT = '这条回复未通过审校，请核实其中的信息。';
+const FAILED_STEP_SUFFIX = ' · 未成功';
+const blockGap = 10;
+const chipGap = 8;
+const bubbleShare = '86%';
+
+/** Tools shown as cards of their own, never folded into the steps. */
+const cardTools = new Set([
+  'ask_user_question',
+  'prepare_order',
+  'prepare_close_position',
+  'prepare_position_adjustment',
+  'prepare_cancel_orders',
+  'execute_order',
+  'execute_cancel_orders',
+  'settings_suggest',
+]);
+
+/** What messages reach of their page besides its controller. */
+export type MessageActions = {
+  onLink: (target: string) => void;
+  chart: (context: ChatChartContext) => void;
+  showToolDetail: (part: ChatPart) => void;
+  openMarkets: () => void;
+  openMarket: (coin: string) => void;
+};
+
+function nameOf(part: ChatPart): string {
+  try {
+    return toolName(part);
+  } catch {
+    return '';
+  }
+}
+
+function isFinancial(part: ChatPart): boolean {
+  try {
+    return financialTool(part);
+  } catch {
+    return false;
+  }
+}
+
+function chartOf(part: ChatPart): ChatChartContext | undefined {
+  try {
+    return ChatChartContext.fromPart(part);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A tool call: a part with a tool name, or a dynamic tool. */
+export function isToolPart(part: ChatPart): boolean {
+  return nameOf(part) !== '' || part.type === 'dynamic-tool';
+}
+
+/** A working step of the agent: shown as a step, not as a card. */
+export function foldable(part: ChatPart): boolean {
+  const name = nameOf(part);
+  return (
+    name !== '' &&
+    !cardTools.has(name) &&
+    !isFinancial(part) &&
+    chartOf(part) === undefined &&
+    !Object.hasOwn(part, 'approval') &&
+    part.state !== 'approval-requested'
+  );
+}
+
+const finishedStates = new Set(['output-available', 'output-error']);
+
+/** A step's label; a failed step says so. */
+export function stepLabel(part: ChatPart): string {
+  const label = toolLabel(part);
+  return part.state === 'output-error' ? label + FAILED_STEP_SUFFIX : label;
+}
+
+/** The message's text parts, joined with a blank line and trimmed. */
+export function messageText(message: ChatMessage): string {
+  return messageParts(message)
+    .filter((part) => part.type === 'text' && typeof part.text === 'string')
+    .map((part) => part.text as string)
+    .join('\n\n')
+    .trim();
+}
+
+/** The follow-up questions of a reply: trimmed, non-empty, each once. */
+export function followUps(message: ChatMessage): string[] {
+  const seen = new Set<string>();
+  for (const part of messageParts(message)) {
+    if (part.type !== 'data-follow-ups' || !isJsonMap(part.data)) continue;
+    for (const item of listOf(part.data.items) ?? []) {
+      const text = typeof item === 'string' ? item.trim() : '';
+      if (text !== '') seen.add(text);
+    }
+  }
+  return [...seen];
+}
+
+export interface MessageProps {
+  page: ChatPageController;
+  message: ChatMessage;
+  index: number;
+  pending: readonly ChatPart[];
+  actions: MessageActions;
+}
+
+export function MessageView(props: MessageProps) {
+  return props.message.role === 'user' ? <UserMessage {...props} /> : <AgentMessage {...props} />;
+}
+
+function UserMessage({ page, message, index }: MessageProps) {
+  const ds = useDs();
+  const text = messageText(message);
+  const metadata = isJsonMap(message.metadata) ? message.metadata : undefined;
+  const newsRef = isJsonMap(metadata?.newsRef) ? metadata.newsRef : undefined;
+  const newsTitle = textOf(newsRef?.title);
+  const items = attachmentItems(message);
+  const bubble = (
+    <View style={[styles.bubble, { borderColor: ds.hairline, backgroundColor: ds.fill }]}>
+      <AppText selectable style={styles.bubbleText}>
+        {text}
+      </AppText>
+    </View>
+  );
+  if (newsTitle === undefined && items.length === 0) return bubble;
+  const newsKey = `${index}:${textOf(newsRef?.id) ?? ''}:${newsTitle ?? ''}`;
+  return (
+    <View style={styles.userBlocks}>
+      {items.length > 0 && <AttachmentCards items={items} />}
+      {newsRef !== undefined && newsTitle !== undefined && (
+        <NewsRef
+          article={newsRef}
+          title={newsTitle}
+          expanded={page.expandedNews.has(newsKey)}
+          onToggle={() => page.toggleNews(newsKey)}
+        />
+      )}
+      {text !== '' && bubble}
+    </View>
+  );
+}
+
+/**
+ * The news reference of a message. Stand-in for the market subsystem's news card (not part of
+ * this build): the title, and the summary when expanded.
+ */
+function NewsRef({
+  article,
+  title,
+  expanded,
+  onToggle,
+}: {
+  article: JsonMap;
+  title: string;
+  expanded: boolean;
+  onToggle: () => void;
+}) {
+  const ds = useDs();
+  const summary = textOf(article.summary) ?? textOf(article.content);
+  return (
+    <View style={[styles.news, { borderColor: ds.hairline }]}>
+      <AppText onPress={onToggle} style={[styles.newsTitle, { color: ds.textSecondary }]}>
+        {title}
+      </AppText>
+      {expanded && summary !== undefined && (
+        <AppText style={[styles.newsBody, { color: ds.textMuted }]}>{summary}</AppText>
+      )}
+    </View>
+  );
+}
+
+function AgentMessage({ page, message, index, pending, actions }: MessageProps) {
+  const ds = useDs();
+  const parts = messageParts(message);
+  const text = messageText(message);
+  const last = index === page.messages.length - 1;
+  const live = last && page.receiving;
+  const locked = last && (page.busy || page.needsSync);
+  const metadata = isJsonMap(message.metadata) ? message.metadata : undefined;
+  const seq =
+    typeof metadata?.seq === 'number' && Number.isInteger(metadata.seq) ? metadata.seq : undefined;
+  const feedback = isJsonMap(metadata?.feedback) ? metadata.feedback : undefined;
+  const rating = textOf(feedback?.rating);
+  const tools = parts.filter(isToolPart);
+  const finished = tools.filter(
+    (part) => foldable(part) && finishedStates.has(textOf(part.state) ?? ''),
+  );
+  const running = tools.filter(
+    (part) => foldable(part) && !finishedStates.has(textOf(part.state) ?? ''),
+  );
+  const decisionsPending = pending.length > 0;
+
+  let progress = null;
+  if (live) {
+    const runningStep = running.at(-1);
+    const status =
+      runningStep !== undefined
+        ? stepLabel(runningStep)
+        : text !== ''
+          ? '正在整理回答'
+          : '正在思考';
+    progress = (
+      <StreamCard
+        status={status}
+        steps={finished.map(stepLabel)}
+        onStop={() => void page.stop()}
+        stopping={page.session.stopping}
+      />
+    );
+  } else if (finished.length > 0) {
+    const seconds = page.thinkTime(textOf(finished[0]?.toolCallId) ?? '', last);
+    const summary =
+      `查看执行过程 · ${finished.length} 步` + (seconds === undefined ? '' : ` · ${seconds} 秒`);
+    progress = (
+      <ThinkBox
+        summary={summary}
+        steps={finished.map((part) => ({
+          label: stepLabel(part),
+          onTap: () => actions.showToolDetail(part),
+        }))}
+      />
+    );
+  }
+
+  const cardOf = (part: ChatPart, market: boolean) => {
+    const name = nameOf(part);
+    if ((name === MARKET_TOOL) !== market) return null;
+    const card = market
+      ? dataCardFor(part, name, {
+          api: page.api,
+          onAllMarkets: actions.openMarkets,
+          onOpenMarket: actions.openMarket,
+        })
+      : dataCardFor(part, name);
+    return card === undefined ? null : (
+      <View key={`card:${textOf(part.toolCallId) ?? name}`}>{card}</View>
+    );
+  };
+
+  const body = parts.map((part, at) => {
+    if (part.type === 'text') {
+      const value = typeof part.text === 'string' ? part.text : '';
+      if (value === '') return null;
+      return <Markdown key={at} text={linkCoins(value)} onLink={actions.onLink} />;
+    }
+    if (part.type === 'data-review-failed') {
+      return (
+        <AppText key={at} style={[styles.review, { color: ds.warn }]}>
+          {REVIEW_FAILED_TEXT}
+        </AppText>
+      );
+    }
+    if (!isToolPart(part) || finished.includes(part)) return null;
+    if (live && foldable(part)) return null;
+    return (
+      <ToolPartView
+        key={textOf(part.toolCallId) ?? at}
+        page={page}
+        part={part}
+        pending={pending}
+        actions={actions}
+      />
+    );
+  });
+
+  const chips = followUps(message);
+  const showChips = last && chips.length > 0 && !page.retired && !decisionsPending;
+  const showActions = text !== '' && !locked && (!last || !decisionsPending);
+  const rateTap = (value: 'up' | 'down') =>
+    page.busy || seq === undefined || page.ratingInFlight.has(seq)
+      ? undefined
+      : () => void page.rate(seq, rating === value ? 'none' : value);
+
+  return (
+    <View style={styles.agent}>
+      <View style={styles.header}>
+        <PrototypeMark size={18} />
+        <AppText style={styles.headerText}>Agent</AppText>
+      </View>
+      {progress}
+      {!live && finished.map((part) => cardOf(part, true))}
+      {body}
+      {!live && finished.map((part) => cardOf(part, false))}
+      {showChips && (
+        <View style={styles.chips}>
+          {chips.map((chip) => (
+            <QueryChip
+              key={chip}
+              text={chip}
+              onTap={locked ? undefined : () => void page.send({ prompt: chip })}
+            />
+          ))}
+        </View>
+      )}
+      {showActions && (
+        <View style={styles.actions}>
+          <MsgAction
+            glyph={PrototypeGlyph.copy}
+            tooltip="复制回答"
+            label="复制"
+            active={false}
+            onTap={() => void page.copyReply(text)}
+          />
+          {seq !== undefined && !page.retired && (
+            <>
+              <MsgAction
+                glyph={PrototypeGlyph.like}
+                tooltip="有帮助"
+                active={rating === 'up'}
+                onTap={rateTap('up')}
+              />
+              <MsgAction
+                glyph={PrototypeGlyph.dislike}
+                tooltip="没帮助"
+                active={rating === 'down'}
+                onTap={rateTap('down')}
+              />
+            </>
+          )}
+        </View>
+      )}
+    </View>
+  );
+}
+
+export interface ToolPartProps {
+  page: ChatPageController;
+  part: ChatPart;
+  pending: readonly ChatPart[];
+  actions: MessageActions;
+}
+
+const receiptStates = new Set(['output-available', 'output-error', 'approval-responded']);
+
+/** The card of one tool part, with its receipt button once the trade was submitted or decided. */
+export function ToolPartView({ page, part, pending, actions }: ToolPartProps) {
+  const overlay = useOverlay();
+  const callId = textOf(part.toolCallId) ?? '';
+  const canRespond = page.canRespond && pending.includes(part);
+  const operationId = executableId(part);
+  const approval = approvalId(part);
+  const chart = chartOf(part);
+  const receipt =
+    operationId !== undefined && receiptStates.has(textOf(part.state) ?? '') ? (
+      <Button
+        mode="text"
+        onPress={() => void showTradeReceipt(overlay, page.api, page.id, operationId)}
+      >
+        核对交易回执
+      </Button>
+    ) : null;
+
+  if (operationId !== undefined && approval !== undefined) {
+    return (
+      <View>
+        <TradeConfirmCard
+          key={`trade:${callId}`}
+          refresh={page.cardRevision}
+          api={page.api}
+          conversationId={page.id}
+          part={part}
+          canRespond={canRespond}
+          decision={page.approvalChoices.get(approval)}
+          onApprove={(operation) => page.approveTrade(approval, operation)}
+          onDeny={() => page.decide(approval, false)}
+          onChart={chart === undefined ? undefined : () => actions.chart(chart)}
+        />
+        {receipt}
+      </View>
+    );
+  }
+  const open = isQuestion(part) && pending.includes(part);
+  return (
+    <View>
+      <ToolRecord
+        key={callId}
+        part={part}
+        api={page.api}
+        canRespond={canRespond}
+        draft={open ? page.questionDraft(callId) : undefined}
+        skipChosen={page.answers.has(callId) && page.answers.get(callId) === null}
+        onDecision={(approved) => {
+          if (approval !== undefined) page.decide(approval, approved);
+        }}
+        onAnswer={(answer) => page.answer(callId, answer)}
+        onAnswerCleared={() => page.clearAnswer(callId)}
+        onProceed={() => page.proceed()}
+        loadInput={() => page.toolDetail(callId, false)}
+        loadOutput={() => page.toolDetail(callId, true)}
+        footer={
+          chart === undefined ? undefined : (
+            <Button
+              mode="contained"
+              icon={({ size, color }) => (
+                <PrototypeIcon glyph={PrototypeGlyph.trade} size={size} color={color} />
+              )}
+              onPress={() => actions.chart(chart)}
+            >
+              在 K 线上查看
+            </Button>
+          )
+        }
+      />
+      {receipt}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bubble: {
+    alignSelf: 'flex-end',
+    maxWidth: bubbleShare,
+    borderWidth: 1,
+    borderRadius: 16,
+    borderBottomRightRadius: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
+  bubbleText: { fontSize: 14, lineHeight: 22 },
+  userBlocks: { alignItems: 'flex-end', gap: 8 },
+  news: {
+    alignSelf: 'flex-end',
+    maxWidth: bubbleShare,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 10,
+    gap: 4,
+  },
+  newsTitle: { fontSize: 13, fontWeight: '500' },
+  newsBody: { fontSize: 12, lineHeight: 18 },
+  agent: { gap: blockGap },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  headerText: { fontSize: 13, fontWeight: '600' },
+  review: { fontSize: 13, lineHeight: 20 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: chipGap },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+});

@@ -1,0 +1,457 @@
+/**
+ * `ChatPage`: one Agent conversation. The app bar with title, status line and actions, the
+ * banner, the message list or its empty states, the notice line, the decision hint and the
+ * composer. Its state lives in `ChatPageController`; this view follows it on every change.
+ */
+import { useContext, useEffect, useState, type ReactNode } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Button, ProgressBar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { textOf, type JsonMap } from '../base/json';
+import { useListenable } from '../base/listenable';
+import type { LiveApi } from '../connection/api';
+import { ApprovalDefault } from '../copilot/approval_default';
+import { createClipboard, type Clipboard } from '../host/clipboard';
+import { createLifecycle, type Lifecycle } from '../host/lifecycle';
+import { createLinks, type Links } from '../host/links';
+import { createPreferences, type Preferences } from '../host/preferences';
+import type { UuidSource } from '../host/uuid';
+import { AppText } from '../kit/app_text';
+import { FloatPanel } from '../kit/glass';
+import { useOverlay } from '../kit/overlay';
+import { showProtoSheet, showSideDrawer } from '../kit/proto_sheets';
+import { ProtoIconButton } from '../kit/proto_ui';
+import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
+import { useDs } from '../kit/theme_context';
+import { DevMarket } from '../market/dev_market';
+import { PagesContext } from '../shell/pages';
+import { AgentWelcome } from './agent_welcome';
+import type { AttachmentSource, PickedFile } from './chat_attachments';
+import { AttachmentTray } from './attachment_views';
+import { isQuestion, messageParts, type ChatPart } from './chat_bits';
+import { showChatChart } from './chat_chart';
+import { ChatChartContext } from './chat_chart_model';
+import { Composer } from './chat_composer';
+import { MessageView, stepLabel, ToolPartView, type MessageActions } from './chat_messages';
+import { AutoPill, openSettings, pickModel, type ChatSettingsPage } from './chat_options';
+import { showsAutoPill, workspaceTitle } from './chat_options_model';
+import { ChatPageController } from './chat_page_controller';
+import { openLink } from './markdown';
+
+/** The device services the page uses; tests hand in fakes. */
+export type ChatPageHost = {
+  lifecycle: Lifecycle;
+  preferences: Preferences;
+  clipboard: Clipboard;
+  links: Links;
+  uuid?: UuidSource;
+};
+
+let device: ChatPageHost | undefined;
+
+/** The device's own services, made once. */
+function deviceHost(): ChatPageHost {
+  device ??= {
+    lifecycle: createLifecycle(),
+    preferences: createPreferences(),
+    clipboard: createClipboard(),
+    links: createLinks(),
+  };
+  return device;
+}
+
+export type ChatPageProps = {
+  api: LiveApi;
+  /** The chat thread map. */
+  thread: JsonMap;
+  /** The thread may not exist on the platform yet. */
+  fresh: boolean;
+  onDraft?: (text: string) => void;
+  onPending?: (pending: boolean) => void;
+  /** The conversation history drawer, opened from the app bar. */
+  history?: (close: () => void) => ReactNode;
+  draft?: string;
+  /** Sent by itself after the first frame, only on a fresh page. */
+  prompt?: string;
+  newsId?: string;
+  newsRef?: JsonMap;
+  banner?: string;
+  onNewConversation?: () => void;
+  onBannerRetry?: () => void;
+  openZevovuriz?: () => void;
+  /** Present only while nobody is signed in. */
+  login?: () => Promise<boolean>;
+  pickAttachments?: (source: AttachmentSource) => Promise<PickedFile[]>;
+  /**
+   * Opens the market page of a coin. The pair page is not part of this build: its builder
+   * hands it in; without it coin links do nothing.
+   */
+  openMarket?: (coin: string) => void;
+  host?: ChatPageHost;
+};
+
+const messageGap = 16;
+const hintRadius = 18;
+
+export function ChatPage(props: ChatPageProps) {
+  const ds = useDs();
+  const overlay = useOverlay();
+  const pages = useContext(PagesContext);
+  const insets = useSafeAreaInsets();
+  const host = props.host ?? deviceHost();
+  const [page] = useState(
+    () =>
+      new ChatPageController({
+        api: props.api,
+        thread: props.thread,
+        fresh: props.fresh,
+        draft: props.draft,
+        onDraft: props.onDraft,
+        onPending: props.onPending,
+        login: props.login,
+        pickAttachments: props.pickAttachments,
+        readApprovalMode: new ApprovalDefault(host.preferences).read,
+        showSnack: (text) => overlay.showSnack(text),
+        copy: (text) => host.clipboard.setText(text),
+        uuid: host.uuid,
+      }),
+  );
+  const { login } = props;
+  useEffect(() => page.setLogin(login), [page, login]);
+  useListenable(page, (source) => source.revision);
+  useListenable(page.session, (source) => source.revision);
+  useListenable(page.options, (source) => source.revision);
+
+  const { fresh, prompt, newsId, newsRef } = props;
+  useEffect(() => {
+    page.start();
+    const leave = host.lifecycle.subscribe((state) => {
+      if (state === 'resumed') page.resumed();
+    });
+    const frame =
+      fresh && prompt !== undefined
+        ? requestAnimationFrame(() => void page.send({ prompt, newsId, newsRef }))
+        : undefined;
+    return () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      leave();
+      page.dispose();
+    };
+    // The page is built once per thread; later changes of these arguments do not restart it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [page]);
+
+  const messages = page.messages;
+  const pending = page.decisions;
+  const busy = page.busy;
+  const needsSync = page.needsSync;
+  const receiving = page.receiving;
+  const hasMessages = messages.length > 0;
+
+  const chart = (context: ChatChartContext) =>
+    void showChatChart(overlay, page.api, context, page.decisions.length > 0, {
+      openMarket: (coin) => props.openMarket?.(coin),
+    }).then((text) => {
+      if (text !== undefined && page.mounted && !page.retired) page.setComposer(text);
+    });
+  const actions: MessageActions = {
+    onLink: (target) =>
+      void openLink(target, {
+        links: host.links,
+        openCoin: (coin) => props.openMarket?.(coin),
+        showSnack: (text) => overlay.showSnack(text),
+      }),
+    chart,
+    showToolDetail: (part: ChatPart) =>
+      void showProtoSheet<void>(overlay, stepLabel(part), () => (
+        <ToolPartView page={page} part={part} pending={page.decisions} actions={actions} />
+      )),
+    openMarkets: () =>
+      void pages?.push<void>((close) => (
+        <DevMarket
+          api={page.api}
+          visible
+          askAgent={async (asked) => {
+            close();
+            void page.send({ prompt: asked });
+          }}
+        />
+      )),
+    openMarket: (coin) => props.openMarket?.(coin),
+  };
+
+  const settingsPage: ChatSettingsPage = {
+    api: page.api,
+    options: page.options,
+    get login() {
+      return page.login;
+    },
+    fresh: page.fresh,
+    get sent() {
+      return page.sent;
+    },
+    get uploadsEnabled() {
+      return page.uploadsEnabled;
+    },
+    get attachmentCount() {
+      return page.attachments.length;
+    },
+    get decisionsPending() {
+      return page.decisions.length > 0;
+    },
+    addAttachments: (source) => void page.addAttachments(source),
+  };
+
+  // ——— app bar ———
+  const lastChart = lastChartContext(messages);
+  const title = pageTitle(props.thread, messages);
+  const status = hasMessages
+    ? `${page.options.workspace === undefined ? '日常问答' : workspaceTitle(page.options.workspace)} · ${statusText(page, pending)}`
+    : undefined;
+
+  const bar = (
+    <View style={styles.bar}>
+      <View style={styles.barSide}>
+        {props.history !== undefined && (
+          <ProtoIconButton
+            glyph={PrototypeGlyph.panel}
+            tooltip="对话列表"
+            onPressed={() => {
+              const drawer = props.history;
+              if (drawer !== undefined)
+                void showSideDrawer<void>(overlay, (close) => drawer(() => close()));
+            }}
+          />
+        )}
+      </View>
+      <View style={styles.barTitle}>
+        <AppText numberOfLines={1} style={styles.title}>
+          {title}
+        </AppText>
+        {status !== undefined && (
+          <AppText numberOfLines={1} style={[styles.status, { color: ds.textMuted }]}>
+            {status}
+          </AppText>
+        )}
+      </View>
+      <View style={[styles.barSide, styles.barActions]}>
+        {lastChart !== undefined && (
+          <ProtoIconButton
+            glyph={PrototypeGlyph.trade}
+            tooltip="查看行情"
+            onPressed={() => chart(lastChart)}
+          />
+        )}
+        {props.openZevovuriz !== undefined &&
+          showsAutoPill({
+            signedIn: props.login === undefined,
+            canOpenZevovuriz: true,
+            fresh: page.fresh,
+            messageCount: messages.length,
+          }) && <AutoPill api={page.api} onTap={props.openZevovuriz} />}
+        {props.login !== undefined && (
+          <Button mode="text" onPress={() => void props.login?.()}>
+            登录 / 注册
+          </Button>
+        )}
+        {props.onNewConversation !== undefined && (hasMessages || !page.fresh) && (
+          <ProtoIconButton
+            glyph={PrototypeGlyph.newChat}
+            tooltip="新对话"
+            onPressed={props.onNewConversation}
+          />
+        )}
+      </View>
+    </View>
+  );
+
+  // ——— message area ———
+  let area: ReactNode;
+  if (!hasMessages && busy) {
+    area = <Centred text="正在读取会话…" />;
+  } else if (!hasMessages && (!page.fresh || needsSync)) {
+    area = <Centred text="暂无会话消息" />;
+  } else if (!hasMessages) {
+    area = <AgentWelcome onSend={(text) => void page.send({ prompt: text })} />;
+  } else {
+    const newestFirst = messages.map((message, index) => ({ message, index })).reverse();
+    area = (
+      <FlatList
+        inverted
+        style={styles.grow}
+        contentContainerStyle={styles.list}
+        data={newestFirst}
+        keyExtractor={(item) => String(item.index)}
+        ItemSeparatorComponent={ListGap}
+        renderItem={({ item }) => (
+          <MessageView
+            page={page}
+            message={item.message}
+            index={item.index}
+            pending={pending}
+            actions={actions}
+          />
+        )}
+        extraData={`${page.revision}:${page.session.revision}:${page.options.revision}`}
+      />
+    );
+  }
+
+  const notice = page.notice;
+  const everyQuestion = pending.length > 0 && pending.every(isQuestion);
+
+  return (
+    <View
+      style={[
+        styles.page,
+        { backgroundColor: ds.background, paddingTop: insets.top },
+        props.history === undefined && { paddingBottom: insets.bottom },
+      ]}
+    >
+      {bar}
+      {hasMessages && <View style={[styles.rule, { backgroundColor: ds.hairline }]} />}
+      {props.banner !== undefined && (
+        <View style={[styles.row, { backgroundColor: ds.fill }]}>
+          <AppText style={[styles.rowText, { color: ds.textSecondary }]}>{props.banner}</AppText>
+          <Button mode="text" onPress={() => props.onBannerRetry?.()}>
+            重试
+          </Button>
+        </View>
+      )}
+      <View style={styles.grow}>{area}</View>
+      {notice !== undefined && (
+        <View style={styles.row}>
+          <AppText style={[styles.rowText, { color: ds.textSecondary }]}>{notice}</AppText>
+          {needsSync && (
+            <Button
+              mode="text"
+              disabled={busy}
+              icon={({ size, color }) => (
+                <PrototypeIcon glyph={PrototypeGlyph.retry} size={size} color={color} />
+              )}
+              onPress={() => void page.sync(true)}
+            >
+              重新连接
+            </Button>
+          )}
+        </View>
+      )}
+      {busy && !receiving && <ProgressBar indeterminate color={ds.accent} />}
+      {page.retired ? (
+        <AppText style={[styles.retired, { color: ds.textMuted }]}>历史策略会话 · 仅供查看</AppText>
+      ) : (
+        <View style={styles.bottom}>
+          {pending.length > 0 && !page.session.streaming && (
+            <View style={styles.hint}>
+              <FloatPanel radius={hintRadius} padding={{ left: 12, right: 14, top: 8, bottom: 8 }}>
+                <View style={styles.hintRow}>
+                  <PrototypeIcon glyph={PrototypeGlyph.warn} size={14} color={ds.warn} />
+                  <AppText style={[styles.hintText, { color: ds.textSecondary }]}>
+                    {everyQuestion ? '直接发新消息会跳过这个问题' : '发送新消息会拒绝待批准的操作'}
+                  </AppText>
+                </View>
+              </FloatPanel>
+            </View>
+          )}
+          <Composer
+            text={page.composer}
+            onChangeText={(text) => page.setComposer(text)}
+            tray={
+              page.attachments.length > 0 ? (
+                <AttachmentTray
+                  items={page.attachments}
+                  onRemove={(attachment) => page.removeAttachment(attachment)}
+                  onRetry={(attachment) => void page.uploadAttachment(attachment)}
+                />
+              ) : undefined
+            }
+            hint={hasMessages ? '继续追问或补充要求…' : '说说你的想法…'}
+            options={page.options}
+            enabled={!needsSync}
+            receiving={receiving}
+            canSend={!busy && !needsSync}
+            stopping={page.session.stopping}
+            onSettings={busy ? undefined : () => void openSettings(overlay, settingsPage)}
+            onModel={busy || needsSync ? undefined : () => void pickModel(overlay, page.options)}
+            onSend={() => void page.send()}
+            onStop={() => void page.stop()}
+          />
+        </View>
+      )}
+    </View>
+  );
+}
+
+function ListGap() {
+  return <View style={{ height: messageGap }} />;
+}
+
+function Centred({ text }: { text: string }) {
+  const ds = useDs();
+  return (
+    <View style={styles.centred}>
+      <AppText style={[styles.centredText, { color: ds.textMuted }]}>{text}</AppText>
+    </View>
+  );
+}
+
+/** The app bar's title: the thread's, else the first text of the user's messages. */
+function pageTitle(thread: JsonMap, messages: readonly JsonMap[]): string {
+  const title = textOf(thread.title);
+  if (title !== undefined) return title;
+  if (messages.length === 0) return 'Agent';
+  for (const message of messages) {
+    if (message.role !== 'user') continue;
+    const part = messageParts(message).find((p) => p.type === 'text');
+    const text = textOf(part?.text);
+    if (text !== undefined) return text;
+  }
+  return '对话';
+}
+
+function statusText(page: ChatPageController, pending: readonly ChatPart[]): string {
+  if (page.needsSync) return '待重新连接';
+  if (page.receiving) return '进行中';
+  if (pending.some(isQuestion)) return '待回答';
+  if (pending.length > 0) return '待批准';
+  if (page.busy) return '正在核对';
+  return '已完成';
+}
+
+/** The chart context of the last part of any message that gives one. */
+function lastChartContext(messages: readonly JsonMap[]): ChatChartContext | undefined {
+  let found: ChatChartContext | undefined;
+  for (const message of messages) {
+    for (const part of messageParts(message)) {
+      try {
+        found = ChatChartContext.fromPart(part) ?? found;
+      } catch {
+        // A malformed part gives no chart.
+      }
+    }
+  }
+  return found;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  grow: { flex: 1 },
+  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 4 },
+  barSide: { minWidth: 44, flexDirection: 'row', alignItems: 'center' },
+  barActions: { justifyContent: 'flex-end' },
+  barTitle: { flex: 1, alignItems: 'center' },
+  title: { fontSize: 16, fontWeight: '600', lineHeight: 22 },
+  status: { fontSize: 12, lineHeight: 16 },
+  rule: { height: StyleSheet.hairlineWidth },
+  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
+  rowText: { flex: 1, fontSize: 13, lineHeight: 18 },
+  list: { flexGrow: 1, justifyContent: 'flex-end', padding: 16 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centredText: { fontSize: 14 },
+  retired: { textAlign: 'center', fontSize: 13, paddingVertical: 16 },
+  bottom: { paddingHorizontal: 12, paddingBottom: 8, gap: 8 },
+  hint: { alignSelf: 'flex-start' },
+  hintRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  hintText: { fontSize: 12, lineHeight: 16 },
+});

@@ -1,0 +1,586 @@
+/**
+ * The state of one chat page: its session, the composer text and tray, the user's choices on the
+ * last reply's questions and approval requests, and the turn options. Sends message turns and
+ * decision turns, re-reading an approved trade operation right before its decision goes out.
+ */
+import { isJsonMap, textOf, type Json, type JsonMap } from '../base/json';
+import { Listenable } from '../base/listenable';
+import { isLiveError, LiveError } from '../base/live_error';
+import type { LiveApi } from '../connection/api';
+import { executableId, validOperation } from '../copilot/trade_operation';
+import { createUuidSource, type UuidSource } from '../host/uuid';
+import {
+  admitAttachments,
+  NOT_UPLOADED_MESSAGE,
+  PICK_FAILED_MESSAGE,
+  uploadAttachment,
+  type AttachmentSource,
+  type PendingAttachment,
+  type PickedFile,
+} from './chat_attachments';
+import {
+  approvalId,
+  financialTool,
+  isApprovalMode,
+  isQuestion,
+  toolName,
+  type ApprovalMode,
+  type ChatMessage,
+  type ChatPart,
+} from './chat_bits';
+import { ChatOptions } from './chat_options_model';
+import { AgentApi, type Rating } from './chat_protocol';
+import { ChatSession } from './chat_session';
+import { QuestionDraft } from './chat_tools_model';
+import { pendingTools } from './chat_turn';
+
+export const SNAPSHOT_CHANGED_MESSAGE = '交易快照已变化或过期，请重新核对';
+export const CHECK_FAILED_MESSAGE = '无法复核，决定尚未发送';
+export const RATING_FAILED_MESSAGE = '评价未能确认，请重试';
+export const COPIED_MESSAGE = '已复制回答';
+export const COPY_FAILED_MESSAGE = '无法写入剪贴板';
+
+/** Think times are shown between one second and one hour. */
+const THINK_SECONDS_MIN = 1;
+const THINK_SECONDS_MAX = 3600;
+const MS_PER_SECOND = 1000;
+
+export type SendOptions = {
+  /** A decision turn answering the pending questions and approval requests. */
+  continuation?: boolean;
+  /** A text sent in place of the composer's; the composer is left as it is. */
+  prompt?: string;
+  newsId?: string;
+  newsRef?: JsonMap;
+};
+
+/** The platform calls the page makes besides those of its session. */
+export type ChatPageApi = Pick<
+  LiveApi,
+  'tradeOperation' | 'uploadPolicy' | 'workspaces' | 'upload'
+> & {
+  rateReply(threadId: string, seq: number, rating: Rating): Promise<void>;
+  toolDetail(threadId: string, toolCallId: string, output: boolean): Promise<Json>;
+};
+
+export type ChatPageControllerOptions = {
+  api: LiveApi;
+  /** The chat thread map: "id", and optionally "title", "kind", "strategyId", "workspaceId", "activeStreamId". */
+  thread: JsonMap;
+  fresh: boolean;
+  /** The initial composer text. */
+  draft?: string;
+  onDraft?: (text: string) => void;
+  onPending?: (pending: boolean) => void;
+  /** Present only while nobody is signed in: signs in, true once a user is. */
+  login?: () => Promise<boolean>;
+  pickAttachments?: (source: AttachmentSource) => Promise<PickedFile[]>;
+  /** Reads the stored default approval mode; never fails. */
+  readApprovalMode: () => Promise<ApprovalMode>;
+  /** Shows a short confirmation or failure (the snack bar). */
+  showSnack: (text: string) => void;
+  /** Writes the clipboard; false when it failed. */
+  copy?: (text: string) => Promise<boolean>;
+  uuid?: UuidSource;
+};
+
+/** The tool name without failing on a malformed "toolName". */
+function nameOf(part: ChatPart): string {
+  try {
+    return toolName(part);
+  } catch {
+    return '';
+  }
+}
+
+function isFinancial(part: ChatPart): boolean {
+  try {
+    return financialTool(part);
+  } catch {
+    return false;
+  }
+}
+
+function callIdOf(part: ChatPart): string {
+  return textOf(part.toolCallId) ?? '';
+}
+
+export class ChatPageController extends Listenable {
+  readonly api: LiveApi;
+  readonly thread: JsonMap;
+  readonly fresh: boolean;
+  readonly session: ChatSession;
+  readonly options = new ChatOptions();
+  /** Sign-in while nobody is signed in; the page updates it as its argument changes. */
+  login: (() => Promise<boolean>) | undefined;
+
+  composer: string;
+  attachments: PendingAttachment[] = [];
+  readonly confirmed = new Map<string, JsonMap>();
+  readonly approvalChoices = new Map<string, boolean>();
+  readonly answers = new Map<string, JsonMap | null>();
+  readonly questionDrafts = new Map<string, QuestionDraft>();
+  readonly ratingInFlight = new Set<number>();
+  readonly thinkSeconds = new Map<string, number>();
+  readonly expandedNews = new Set<string>();
+  checking = false;
+  sent = false;
+  cardRevision = 0;
+  uploadsEnabled = false;
+  sentAt: number | undefined = undefined;
+  /** Goes up with every change; a snapshot for views. */
+  revision = 0;
+
+  private readonly agent: ChatPageApi;
+  private readonly onDraft: ChatPageControllerOptions['onDraft'];
+  private readonly onPending: ChatPageControllerOptions['onPending'];
+  private readonly pick: ChatPageControllerOptions['pickAttachments'];
+  private readonly readApprovalMode: ChatPageControllerOptions['readApprovalMode'];
+  private readonly showSnack: ChatPageControllerOptions['showSnack'];
+  private readonly copy: ChatPageControllerOptions['copy'];
+  private readonly uuid: UuidSource;
+  private approvalLoaded: Promise<void> | undefined = undefined;
+  /** Counts the starts of syncs and turns: the session's generations as the page sees them. */
+  private resets = 0;
+  private disposed = false;
+
+  constructor(options: ChatPageControllerOptions) {
+    super();
+    this.api = options.api;
+    this.thread = options.thread;
+    this.fresh = options.fresh;
+    this.login = options.login;
+    this.composer = options.draft ?? '';
+    this.onDraft = options.onDraft;
+    this.onPending = options.onPending;
+    this.pick = options.pickAttachments;
+    this.readApprovalMode = options.readApprovalMode;
+    this.showSnack = options.showSnack;
+    this.copy = options.copy;
+    this.uuid = options.uuid ?? createUuidSource();
+    const agent = new AgentApi(options.api);
+    this.agent = {
+      tradeOperation: (conversationId, id) => options.api.tradeOperation(conversationId, id),
+      uploadPolicy: () => options.api.uploadPolicy(),
+      workspaces: () => options.api.workspaces(),
+      upload: (id, filename, bytes) => options.api.upload(id, filename, bytes),
+      rateReply: (threadId, seq, rating) => agent.rateReply(threadId, seq, rating),
+      toolDetail: (threadId, toolCallId, output) => agent.toolDetail(threadId, toolCallId, output),
+    };
+    this.session = new ChatSession({
+      api: options.api,
+      threadId: this.id,
+      fresh: options.fresh,
+      uuid: this.uuid,
+      onMessages: (messages) => this.onMessages(messages),
+      onRestoreDraft: (text, attachments) => this.restoreDraft(text, attachments),
+      onResetChoices: () => this.resetChoices(),
+    });
+  }
+
+  // ——— derived values ———
+
+  get id(): string {
+    return textOf(this.thread.id) ?? '';
+  }
+
+  /** A conversation of an automatic strategy: shown read-only. */
+  get retired(): boolean {
+    const strategyId = this.thread.strategyId;
+    return this.thread.kind === 'strategy' || (strategyId !== undefined && strategyId !== null);
+  }
+
+  get busy(): boolean {
+    return this.session.busy || this.checking;
+  }
+
+  get receiving(): boolean {
+    return this.session.streaming;
+  }
+
+  get needsSync(): boolean {
+    return this.session.needsReconnect;
+  }
+
+  get messages(): readonly ChatMessage[] {
+    return this.session.messages;
+  }
+
+  get notice(): string | undefined {
+    return this.session.notice;
+  }
+  set notice(text: string | undefined) {
+    this.session.notice = text;
+  }
+
+  /** The tool parts of the last reply that wait for an answer or an approval. */
+  get decisions(): ChatPart[] {
+    return pendingTools(this.session.messages);
+  }
+
+  /** Whether the last reply's pending parts can take the user's choices now. */
+  get canRespond(): boolean {
+    return !this.retired && !this.busy && !this.needsSync;
+  }
+
+  // ——— lifecycle ———
+
+  /** What the page does when first shown, except the first prompt (sent after the first frame). */
+  start(): void {
+    this.loadApprovalMode();
+    if (this.login === undefined) {
+      this.agent.uploadPolicy().then(
+        (policy) => {
+          if (this.disposed || policy.enabled !== true) return;
+          this.uploadsEnabled = true;
+          this.changed();
+        },
+        () => undefined,
+      );
+    }
+    const workspaceId = textOf(this.thread.workspaceId);
+    if (workspaceId !== undefined) {
+      this.agent.workspaces().then(
+        (records) => {
+          if (this.disposed) return;
+          const found = records.find((record) => textOf(record.id) === workspaceId);
+          if (found !== undefined) this.options.offerWorkspace(found);
+        },
+        () => undefined,
+      );
+    }
+    if (!this.fresh) {
+      const active = textOf(this.thread.activeStreamId);
+      void this.sync(active !== undefined && active !== '');
+    }
+  }
+
+  /** The app came back to the front. */
+  resumed(): void {
+    if (this.disposed || (this.fresh && !this.sent) || this.session.stopping) return;
+    if (!this.busy || this.receiving) void this.sync(this.receiving);
+  }
+
+  sync(activeHint: boolean): Promise<void> {
+    return this.session.sync({ activeHint });
+  }
+
+  stop(): Promise<void> {
+    return this.session.stop();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.session.dispose();
+  }
+
+  get mounted(): boolean {
+    return !this.disposed;
+  }
+
+  // ——— composer ———
+
+  /** The sign-in hook changed: present only while nobody is signed in. */
+  setLogin(login: (() => Promise<boolean>) | undefined): void {
+    this.login = login;
+  }
+
+  setComposer(text: string): void {
+    if (text === this.composer) return;
+    this.composer = text;
+    this.onDraft?.(text);
+    this.changed();
+  }
+
+  removeAttachment(attachment: PendingAttachment): void {
+    this.attachments = this.attachments.filter((a) => a !== attachment);
+    this.changed();
+  }
+
+  async addAttachments(source: AttachmentSource): Promise<void> {
+    let picked: PickedFile[];
+    try {
+      picked = this.pick === undefined ? [] : await this.pick(source);
+    } catch {
+      if (!this.disposed) this.notice = PICK_FAILED_MESSAGE;
+      return;
+    }
+    if (this.disposed || picked.length === 0) return;
+    const { admitted, message } = admitAttachments(this.attachments, picked, this.uuid);
+    this.attachments = [...this.attachments, ...admitted];
+    this.changed();
+    this.notice = message;
+    for (const attachment of admitted) void this.uploadAttachment(attachment);
+  }
+
+  uploadAttachment(attachment: PendingAttachment): Promise<void> {
+    return uploadAttachment(
+      attachment,
+      (id, filename, bytes) => this.agent.upload(id, filename, bytes),
+      () => {
+        if (!this.disposed) this.changed();
+      },
+    );
+  }
+
+  // ——— sending ———
+
+  async send({ continuation = false, prompt, newsId, newsRef }: SendOptions = {}): Promise<void> {
+    if (!this.canStartTurn() || this.retired) return;
+    const text = (prompt ?? this.composer).trim();
+    const pending = this.decisions;
+    const files = continuation || prompt !== undefined ? [] : [...this.attachments];
+    if (continuation) {
+      if (pending.length === 0 || !this.allChosen(pending)) return;
+    } else if (text === '' && files.length === 0) {
+      return;
+    }
+    if (files.some((file) => file.state !== 'ready')) {
+      this.notice = NOT_UPLOADED_MESSAGE;
+      return;
+    }
+    if (this.login !== undefined) {
+      const signedIn = await this.login().catch(() => false);
+      if (this.disposed || signedIn !== true) return;
+    }
+    if (continuation && !(await this.checkConfirmed(pending))) return;
+    await this.loadApprovalMode();
+    if (this.disposed || !this.canStartTurn()) return;
+    const options = this.options.turnOptions();
+    this.sent = true;
+    this.sentAt = Date.now();
+    if (!continuation && prompt === undefined && this.composer !== '') {
+      this.composer = '';
+      this.onDraft?.('');
+    }
+    if (files.length > 0) this.attachments = [];
+    this.changed();
+    if (continuation) {
+      await this.session.sendDecisions(this.decisionLists(pending), options);
+    } else {
+      await this.session.sendMessage(text, files, options, { newsId, newsRef });
+    }
+  }
+
+  /** Sends the decision turn once every pending part is chosen. */
+  proceed(): void {
+    if (this.allChosen(this.decisions)) void this.send({ continuation: true });
+  }
+
+  allChosen(parts: readonly ChatPart[]): boolean {
+    return parts.every((part) => {
+      if (isQuestion(part)) return this.answers.has(callIdOf(part));
+      const id = approvalId(part);
+      const choice = id === undefined ? undefined : this.approvalChoices.get(id);
+      if (choice === undefined) return false;
+      if (!choice) return true;
+      return (!isFinancial(part) || this.confirmed.has(id ?? '')) && nameOf(part) !== '';
+    });
+  }
+
+  /** Whether the approved trade operation, if any, is still the one the user saw. */
+  async checkConfirmed(pending: readonly ChatPart[]): Promise<boolean> {
+    const approved = pending.filter(
+      (part) => isFinancial(part) && this.approvalChoices.get(approvalId(part) ?? '') === true,
+    );
+    const part = approved[0];
+    if (part === undefined) return true;
+    if (approved.length > 1) return false;
+    const generation = this.resets;
+    const id = approvalId(part) ?? '';
+    const record = this.confirmed.get(id);
+    if (record === undefined) return false;
+    this.checking = true;
+    this.changed();
+    const current = () => !this.disposed && this.resets === generation;
+    try {
+      const operation = await this.agent.tradeOperation(this.id, executableId(part) ?? '');
+      if (!current()) return false;
+      if (!sameOperation(operation, record, part)) {
+        throw new LiveError(0, SNAPSHOT_CHANGED_MESSAGE);
+      }
+      return true;
+    } catch (error) {
+      if (current()) {
+        this.approvalChoices.delete(id);
+        this.confirmed.delete(id);
+        this.cardRevision += 1;
+        this.notice = isLiveError(error) ? error.message : CHECK_FAILED_MESSAGE;
+      }
+      return false;
+    } finally {
+      if (!this.disposed) {
+        this.checking = false;
+        this.changed();
+      }
+    }
+  }
+
+  // ——— recording choices ———
+
+  /** Approval on a trade confirmation card: withdraws any other trade approved before. */
+  approveTrade(approval: string, operation: JsonMap): void {
+    for (const id of this.confirmed.keys()) this.approvalChoices.delete(id);
+    this.confirmed.clear();
+    this.confirmed.set(approval, operation);
+    this.approvalChoices.set(approval, true);
+    this.changed();
+    this.notice = undefined;
+    this.proceed();
+  }
+
+  /** A decision on any approval request other than a trade approval. */
+  decide(approval: string, approved: boolean): void {
+    this.approvalChoices.set(approval, approved);
+    this.changed();
+    this.proceed();
+  }
+
+  /** A complete answer, or null for a skip (the card then proceeds itself). */
+  answer(toolCallId: string, answer: JsonMap | null): void {
+    this.answers.set(toolCallId, answer);
+    this.changed();
+  }
+
+  clearAnswer(toolCallId: string): void {
+    if (this.answers.delete(toolCallId)) this.changed();
+  }
+
+  questionDraft(toolCallId: string): QuestionDraft {
+    let draft = this.questionDrafts.get(toolCallId);
+    if (draft === undefined) {
+      draft = new QuestionDraft();
+      this.questionDrafts.set(toolCallId, draft);
+    }
+    return draft;
+  }
+
+  // ——— message actions ———
+
+  async copyReply(text: string): Promise<void> {
+    const ok = this.copy === undefined ? false : await this.copy(text).catch(() => false);
+    if (this.disposed) return;
+    this.showSnack(ok ? COPIED_MESSAGE : COPY_FAILED_MESSAGE);
+  }
+
+  async rate(seq: number, rating: Rating): Promise<void> {
+    if (this.ratingInFlight.has(seq)) return;
+    this.ratingInFlight.add(seq);
+    this.changed();
+    try {
+      await this.agent.rateReply(this.id, seq, rating);
+      if (this.disposed) return;
+      for (const message of this.session.messages) {
+        const metadata = message.metadata;
+        if (message.role !== 'assistant' || !isJsonMap(metadata) || metadata.seq !== seq) continue;
+        if (rating === 'none') delete metadata.feedback;
+        else metadata.feedback = { rating };
+      }
+    } catch {
+      if (!this.disposed) this.showSnack(RATING_FAILED_MESSAGE);
+    } finally {
+      if (!this.disposed) {
+        this.ratingInFlight.delete(seq);
+        this.changed();
+      }
+    }
+  }
+
+  /** The full input of a tool call, or with `output` its full result. */
+  toolDetail(toolCallId: string, output: boolean): Promise<Json> {
+    return this.agent.toolDetail(this.id, toolCallId, output);
+  }
+
+  toggleNews(key: string): void {
+    if (!this.expandedNews.delete(key)) this.expandedNews.add(key);
+    this.changed();
+  }
+
+  /**
+   * The think time of the finished reply keyed by `key`; the first ask after a send records it.
+   * Reads the clock: called while the last reply's summary is built.
+   */
+  thinkTime(key: string, last: boolean): number | undefined {
+    const recorded = this.thinkSeconds.get(key);
+    if (recorded !== undefined || !last || this.sentAt === undefined) return recorded;
+    const seconds = Math.trunc((Date.now() - this.sentAt) / MS_PER_SECOND);
+    const clamped = Math.min(THINK_SECONDS_MAX, Math.max(THINK_SECONDS_MIN, seconds));
+    this.thinkSeconds.set(key, clamped);
+    this.sentAt = undefined;
+    return clamped;
+  }
+
+  // ——— session callbacks ———
+
+  private resetChoices(): void {
+    this.resets += 1;
+    this.confirmed.clear();
+    this.approvalChoices.clear();
+    this.answers.clear();
+    this.questionDrafts.clear();
+    this.changed();
+  }
+
+  private onMessages(messages: readonly ChatMessage[]): void {
+    this.onPending?.(!this.retired && pendingTools(messages).length > 0);
+  }
+
+  private restoreDraft(text: string, attachments: PendingAttachment[]): void {
+    if (this.composer === '') this.setComposer(text);
+    if (this.attachments.length === 0 && attachments.length > 0) {
+      this.attachments = [...attachments];
+      this.changed();
+    }
+  }
+
+  // ——— helpers ———
+
+  private canStartTurn(): boolean {
+    return !this.disposed && !this.session.busy && !this.checking && !this.session.needsReconnect;
+  }
+
+  private loadApprovalMode(): Promise<void> {
+    this.approvalLoaded ??= this.readApprovalMode().then(
+      (mode) => {
+        if (!this.disposed && isApprovalMode(mode)) this.options.storedModeRead(mode);
+      },
+      () => undefined,
+    );
+    return this.approvalLoaded;
+  }
+
+  private decisionLists(pending: readonly ChatPart[]): { answers?: Json[]; approvals?: Json[] } {
+    const lists: { answers?: Json[]; approvals?: Json[] } = {};
+    if (this.answers.size > 0) {
+      lists.answers = pending.filter(isQuestion).map((part) => ({
+        id: callIdOf(part),
+        answer: this.answers.get(callIdOf(part)) ?? null,
+      }));
+    }
+    if (this.approvalChoices.size > 0) {
+      lists.approvals = pending
+        .filter((part) => !isQuestion(part))
+        .map((part) => {
+          const id = approvalId(part) ?? '';
+          return { id, approved: this.approvalChoices.get(id) === true };
+        });
+    }
+    return lists;
+  }
+
+  private changed(): void {
+    if (this.disposed) return;
+    this.revision += 1;
+    this.notify();
+  }
+}
+
+/** The re-read operation is still valid and the very one the user approved. */
+function sameOperation(operation: JsonMap, confirmed: JsonMap, part: ChatPart): boolean {
+  return (
+    validOperation(operation, part) &&
+    operation.snapshotHash === confirmed.snapshotHash &&
+    operation.expiresAt === confirmed.expiresAt &&
+    JSON.stringify(operation.preview) === JSON.stringify(confirmed.preview)
+  );
+}
