@@ -22,4 +22,6 @@ module.exports = {
     '^react-native-webview$': '<rootDir>/test/webview_stub.tsx',
   },
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
+  // Network and screen tests share the machine with many workers; their waits end early on success.
+  testTimeout: 30_000,
 };

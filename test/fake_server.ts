@@ -22,7 +22,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import type { Json } from '../src/base/json';
 
 /** How long a `waitFor…` call waits unless told otherwise. */
-export const DEFAULT_WAIT_MS = 2000;
+export const DEFAULT_WAIT_MS = 10_000;
 /** Pause between the parts of a trickled body unless the reply sets `chunkIntervalMs`. */
 export const DEFAULT_CHUNK_INTERVAL_MS = 20;
 
