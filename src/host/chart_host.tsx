@@ -4,7 +4,6 @@
  * run in the page; the page's messages come back as texts.
  */
 import { fetch as expoFetch } from 'expo/fetch';
-import { Asset } from 'expo-asset';
 import {
   useEffect,
   useImperativeHandle,
@@ -16,6 +15,8 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
+
+import { chartPageReader } from './chart_page_text';
 
 /** Runs one script text in the page; the result is ignored. */
 export interface ChartPageHandle {
@@ -41,25 +42,8 @@ export interface ChartHost {
 const PAGE_URL = 'about:blank';
 const PAGE_ORIGINS = [PAGE_URL];
 
-let pageText: Promise<string> | undefined;
-
-async function readPage(): Promise<string> {
-  const asset = await Asset.fromModule(require('../../assets/tv_chart/index.html')).downloadAsync();
-  const response = await expoFetch(asset.localUri ?? asset.uri);
-  if (!response.ok) throw new Error(`chart page: status ${response.status}`);
-  return response.text();
-}
-
 /** The page's HTML, read once from the app's assets; a failed read is tried again next time. */
-export function chartPageHtml(): Promise<string> {
-  if (pageText === undefined) {
-    pageText = readPage();
-    pageText.catch(() => {
-      pageText = undefined;
-    });
-  }
-  return pageText;
-}
+export const chartPageHtml = chartPageReader(expoFetch);
 
 /**
  * Only the page itself loads in the view. react-native-webview hands an address outside

@@ -4,33 +4,17 @@
  * to the frame with `postMessage`, where the page reads them as its calls; of the window's
  * messages only those whose source is this frame's own window are taken.
  */
-import { Asset } from 'expo-asset';
 import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { ChartHost, ChartPageProps } from './chart_host';
 
+import { chartPageReader } from './chart_page_text';
+
 export type { ChartHost, ChartPageHandle, ChartPageProps } from './chart_host';
 
-let pageText: Promise<string> | undefined;
-
-async function readPage(): Promise<string> {
-  const asset = await Asset.fromModule(require('../../assets/tv_chart/index.html')).downloadAsync();
-  const response = await fetch(asset.localUri ?? asset.uri);
-  if (!response.ok) throw new Error(`chart page: status ${response.status}`);
-  return response.text();
-}
-
 /** The page's HTML, read once from the app's assets; a failed read is tried again next time. */
-export function chartPageHtml(): Promise<string> {
-  if (pageText === undefined) {
-    pageText = readPage();
-    pageText.catch(() => {
-      pageText = undefined;
-    });
-  }
-  return pageText;
-}
+export const chartPageHtml = chartPageReader((url) => fetch(url));
 
 /** The message's text when the frame's own window sent it, else undefined. */
 export function frameMessageText(event: MessageEvent, frame: Window | null): string | undefined {
