@@ -1,3 +1,6 @@
+import * as DocumentPicker from 'expo-document-picker';
+import { File } from 'expo-file-system';
+
 /** Which files the picker offers. */
 export type PickKind = 'image' | 'any';
 
@@ -19,14 +22,27 @@ export interface FilePicker {
   pick(options: { kind: PickKind }): Promise<PickedFileHandle[]>;
 }
 
-/**
- * Offers nothing: every pick answers as if the user cancelled. Stands in where the device has no
- * picker the app can reach (web, jest); the system picker comes with `expo-document-picker`.
- */
+/** Offers nothing: every pick answers as if the user cancelled (tests, and where there is no picker). */
 export const inertFilePicker: FilePicker = {
   pick: async () => [],
 };
 
+/** The system document picker; picked files are read from the app's cache copy when needed. */
 export function createFilePicker(): FilePicker {
-  return inertFilePicker;
+  return {
+    async pick({ kind }) {
+      const result = await DocumentPicker.getDocumentAsync({
+        type: kind === 'image' ? 'image/*' : '*/*',
+        multiple: true,
+        copyToCacheDirectory: true,
+      });
+      if (result.canceled) return [];
+      return result.assets.map((asset) => ({
+        name: asset.name,
+        size: asset.size ?? 0,
+        mimeType: asset.mimeType,
+        read: () => (asset.file ? asset.file.bytes() : new File(asset.uri).bytes()),
+      }));
+    },
+  };
 }
