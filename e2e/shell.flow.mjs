@@ -43,7 +43,8 @@ export const flows = [
       for (const text of ['未登录', '个人中心', '登录后查看账户与收益']) {
         await expectVisible(page, text);
       }
-      await page.getByText('登录 / 注册', { exact: true }).click();
+      // The hidden agent tab has a sign-in button of the same text.
+      await page.getByText('登录 / 注册', { exact: true }).filter({ visible: true }).click();
       // The intro was skipped once, so the login page opens on its first step.
       await expectVisible(page, '使用 Google 账号继续');
       await expectVisible(page, '发送验证码');

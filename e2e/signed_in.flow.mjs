@@ -2,8 +2,9 @@
 // user's tabs, and logs out again.
 import { SESSION_TOKEN } from './signed_in_platform.mjs';
 
+// Hidden tabs stay mounted: the agent tab's starter pills share texts with the assets tab.
 async function expectVisible(page, text) {
-  await page.getByText(text, { exact: true }).first().waitFor();
+  await page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor();
 }
 
 export const flows = [
@@ -34,7 +35,7 @@ export const flows = [
         throw new Error('the assets tab shows the signed-out placeholder');
       }
 
-      await page.getByText('我的账户', { exact: true }).click();
+      await page.getByText('我的账户', { exact: true }).filter({ visible: true }).click();
       await expectVisible(page, 'e2e@tarnivai.test');
       await page.getByText('退出登录', { exact: true }).click();
       await expectVisible(page, '未登录');

@@ -2,6 +2,7 @@
 // served together with a small fake platform. The browser never lets the page send a Cookie
 // header, so the fake puts a readable session cookie on the page instead: the app finds no stored
 // token, reads the cookie, and the browser sends it back on the app's same-origin requests.
+import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -41,6 +42,32 @@ function sessionOf(request) {
   return undefined;
 }
 
+/** The agent's streamed answer to every message. */
+export const AGENT_REPLY = '行情偏强，注意回撤。';
+const AGENT_TITLE = 'BTC 行情';
+
+/** Writes a short agent reply as server-sent events: one text part, then the end marker. */
+function agentReply(response) {
+  response.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
+  const events = [
+    { type: 'start' },
+    { type: 'text-start', id: 'r1' },
+    { type: 'text-delta', id: 'r1', delta: AGENT_REPLY },
+    { type: 'text-end', id: 'r1' },
+    { type: 'finish' },
+  ];
+  for (const event of events) response.write(`data: ${JSON.stringify(event)}\n\n`);
+  response.end('data: [DONE]\n\n');
+}
+
+function readBody(request) {
+  return new Promise((resolve) => {
+    const chunks = [];
+    request.on('data', (chunk) => chunks.push(chunk));
+    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+  });
+}
+
 function json(response, status, body) {
   response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
   response.end(JSON.stringify(body));
@@ -52,13 +79,17 @@ function json(response, status, body) {
  */
 export async function startSignedInPlatform(dir) {
   const requests = [];
+  // The agent threads made by the page's messages: id → the first message.
+  const threads = new Map();
   const page = staticHandler(dir, {
     // Readable by the page (no HttpOnly), as a cookie set before the app's first start would be.
     pageHeaders: { 'Set-Cookie': `${SESSION_COOKIE}=${SESSION_TOKEN}; Path=/; SameSite=Strict` },
   });
   const server = createServer((request, response) => {
     const path = (request.url ?? '/').split('?')[0];
-    if (!path.startsWith('/api/')) return void page(request, response);
+    if (!path.startsWith('/api/') && !path.startsWith('/agent/')) {
+      return void page(request, response);
+    }
     const session = sessionOf(request);
     requests.push({ method: request.method, path, session });
     const signedIn = session === SESSION_TOKEN;
@@ -68,6 +99,39 @@ export async function startSignedInPlatform(dir) {
     if (request.method === 'POST' && path === '/api/auth/logout') {
       response.writeHead(204, { 'Set-Cookie': `${SESSION_COOKIE}=; Path=/; Max-Age=0` });
       return void response.end();
+    }
+    if (request.method === 'POST' && path === '/agent/chat') {
+      return void readBody(request).then((text) => {
+        const { id, message } = JSON.parse(text);
+        if (!threads.has(id)) threads.set(id, message);
+        agentReply(response);
+      });
+    }
+    if (request.method === 'GET' && path === '/agent/threads') {
+      const updatedAt = new Date().toISOString();
+      const list = [...threads].map(([id, message]) => ({
+        id,
+        title: AGENT_TITLE,
+        updatedAt,
+        preview: message,
+      }));
+      return json(response, 200, list);
+    }
+    const history = /^\/agent\/threads\/([^/]+)\/messages$/.exec(path);
+    if (request.method === 'GET' && history !== null) {
+      const message = threads.get(history[1]);
+      const messages =
+        message === undefined
+          ? []
+          : [
+              { role: 'user', parts: [{ type: 'text', text: message }] },
+              {
+                role: 'assistant',
+                parts: [{ type: 'text', text: AGENT_REPLY }],
+                metadata: { seq: 2 },
+              },
+            ];
+      return json(response, 200, messages);
     }
     json(response, 404, { code: 'not_found', message: '没有这个接口' });
   });

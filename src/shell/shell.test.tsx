@@ -5,7 +5,7 @@ import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { startFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { fakeShellHost, type FakeShellHost } from '../../test/fake_shell_host';
 import type { JsonMap } from '../base/json';
-import { DevThreads } from '../chat/dev_threads';
+import { DevThreads } from '../chat/agent';
 import { config } from '../config';
 import type { LiveApi } from '../connection/api';
 import { appTheme } from '../kit/theme';
@@ -21,6 +21,11 @@ import { hintOpacity } from './splash';
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// jest-expo's crypto mock answers no UUIDs; the agent tab names its new threads with them.
+jest.mock('expo-crypto', () => ({
+  randomUUID: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID(),
+}));
 
 const USER: JsonMap = { id: 'u_1', email: 'a@b.co' };
 const EXPIRED = '登录已过期，请重新登录';
@@ -291,6 +296,7 @@ describe('asking the agent while signed out', () => {
       body: {},
     });
     platform.json('GET', '/api/me', 200, { user: USER });
+    platform.route('POST', '/agent/chat', { sse: true });
   }
 
   it('opens the login page; signing in there hands the question to the agent tab', async () => {
@@ -311,7 +317,14 @@ describe('asking the agent while signed out', () => {
     await until(() => expect(screen.getByText('先逛逛')).toBeOnTheScreen());
     fireEvent.press(screen.getByText('先逛逛'));
 
-    await until(() => expect(screen.getByText('BTC 今天为什么涨了？')).toBeOnTheScreen());
+    // The chat page asks after its first frame.
+    await until(() => {
+      act(() => jest.advanceTimersByTime(FRAME_MS));
+      expect(platform.sseStreams.some((s) => s.path === '/agent/chat')).toBe(true);
+    });
+    const stream = await act(() => platform.sse('/agent/chat'));
+    expect(JSON.parse(stream.request.text)).toMatchObject({ message: 'BTC 今天为什么涨了？' });
+    await until(() => expect(screen.getAllByText('BTC 今天为什么涨了？')[0]).toBeOnTheScreen());
     expect(selectedTab()).toBe('Agent');
     expect(host.secureStore.values.get(sessionKey)).toBe('sess_1');
     expect(screen.UNSAFE_getByType(DevThreads).props.login).toBeUndefined();

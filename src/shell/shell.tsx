@@ -15,7 +15,7 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 
 import type { JsonMap } from '../base/json';
 import { useListenable } from '../base/listenable';
-import { DevThreads } from '../chat/dev_threads';
+import { DevThreads } from '../chat/agent';
 import { config } from '../config';
 import { LiveApi } from '../connection/api';
 import { AssetsMeRow, DevAssets } from '../funds/dev_assets';
