@@ -23,10 +23,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 
 // jest-expo's crypto mock answers no UUIDs; the agent tab names its new threads with them.
-jest.mock('expo-crypto', () => ({
-  randomUUID: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID(),
-}));
-
 const USER: JsonMap = { id: 'u_1', email: 'a@b.co' };
 const EXPIRED = '登录已过期，请重新登录';
 const VERIFY_FAILED = '无法验证当前会话，请重试';
