@@ -1,11 +1,13 @@
 /**
  * Throughput of the agent reply decoder against eventsource-parser (for comparison only) over the
- * same 64 MB event stream, fed in 64 KB, 1 KB and 1-byte chunks. Both sides do the same work:
- * strict streaming UTF-8, line splitting, the event size limit and JSON parsing of every event.
- * Each subject runs in processes of its own, taken in turn; the best pass counts. Run with
- * `npm run bench`; SSE_BENCH_CHUNKS (e.g. "1024,1") picks the chunk sizes.
+ * same 64 MB event stream, fed in 64 KB, 1 KB and 1-byte chunks. Both sides do the same work and
+ * give the same result: strict streaming UTF-8, line splitting, the event size limit, JSON parsing
+ * of every event, and the events handed to a reader as a pull stream.
+ * Each subject runs in a worker process of its own; passes are taken in pairs, one of each, and
+ * the medians count. Run with `npm run bench`; SSE_BENCH_CHUNKS (e.g. "1024,1") picks the chunk
+ * sizes.
  */
-import { spawnSync } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,16 +23,14 @@ const EVENTS = 10_000;
 const LARGE_EVENT_AT = 4_321;
 const CHUNK_SIZES = (process.env.SSE_BENCH_CHUNKS ?? '65536,1024,1').split(',').map(Number);
 /**
- * How often each subject is measured per chunk size: in `processes` fresh processes of `runs`
- * passes each; the best pass counts. A pass over 1-byte chunks takes tens of seconds.
+ * Passes per chunk size: `warmUps` pairs first, not counted, then `pairs` pairs of one pass of
+ * each subject. A pass over 1-byte chunks takes tens of seconds.
  */
-const PASSES: Record<number, { processes: number; runs: number }> = {
-  1: { processes: 1, runs: 1 },
-  1024: { processes: 3, runs: 4 },
-  [64 * 1024]: { processes: 3, runs: 4 },
+const PASSES: Record<number, { warmUps: number; pairs: number }> = {
+  1: { warmUps: 0, pairs: 1 },
+  1024: { warmUps: 1, pairs: 15 },
+  [64 * 1024]: { warmUps: 1, pairs: 15 },
 };
-/** The environment variable that hands a child process its job (read as `process.env.SSE_BENCH_JOB`). */
-const CHILD_JOB = 'SSE_BENCH_JOB';
 const SEED = 0x5eed;
 const DONE_LINE = 'data: [DONE]\n\n';
 /** Shares of the event kinds; the rest are tool outputs, which carry most of the bytes. */
@@ -213,9 +213,13 @@ async function viaDecoder(stream: Uint8Array, size: number): Promise<number> {
   return count;
 }
 
-async function viaParser(stream: Uint8Array, size: number): Promise<number> {
+/**
+ * The same pull stream made with eventsource-parser, as the app would have to: strict streaming
+ * UTF-8 into the parser, each event's data parsed as a JSON object and handed to the reader.
+ */
+async function* parserStream(body: AsyncIterable<Uint8Array>): AsyncGenerator<object> {
   const text = new TextDecoder('utf-8', { fatal: true });
-  let count = 0;
+  const events: object[] = [];
   let done = false;
   let failure: Error | undefined;
   const parser = createParser({
@@ -230,16 +234,31 @@ async function viaParser(stream: Uint8Array, size: number): Promise<number> {
       if (typeof value !== 'object' || value === null || Array.isArray(value)) {
         throw new TypeError('an agent event is a JSON object');
       }
-      count += 1;
+      events.push(value);
     },
     onError: (error) => {
       failure = error;
     },
   });
-  for await (const chunk of chunks(stream, size)) {
+  for await (const chunk of body) {
     parser.feed(text.decode(chunk, { stream: true }));
+    if (events.length > 0) {
+      for (const event of events) yield event;
+      events.length = 0;
+    }
     if (failure) throw failure;
-    if (done) break;
+    if (done) {
+      yield { type: 'transport-done' };
+      return;
+    }
+  }
+  throw new Error('the body ended before its marker');
+}
+
+async function viaParser(stream: Uint8Array, size: number): Promise<number> {
+  let count = 0;
+  for await (const event of parserStream(chunks(stream, size))) {
+    if ((event as { type?: unknown }).type !== 'transport-done') count += 1;
   }
   return count;
 }
@@ -249,84 +268,122 @@ const SUBJECTS: Record<string, (stream: Uint8Array, size: number) => Promise<num
   'eventsource-parser': viaParser,
 };
 
-type Job = { subject: string; size: number; runs: number; file: string };
+type Pass = { size: number };
+type Timed = { seconds: number };
 
-/** In a child process: the best of `runs` passes of one subject, in seconds. */
-async function child(job: Job): Promise<void> {
-  const run = SUBJECTS[job.subject];
-  if (run === undefined) throw new Error(`no subject ${job.subject}`);
-  const stream = new Uint8Array(readFileSync(job.file));
-  let best = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < job.runs; i += 1) {
+/**
+ * In a worker process: one subject, run a pass at a time on the parent's request. The parent
+ * takes the two workers in turn, so each pair of passes shares the machine's state of the moment,
+ * and neither subject runs on code warmed by the other.
+ */
+function worker(subject: string, file: string): void {
+  const run = SUBJECTS[subject];
+  if (run === undefined) throw new Error(`no subject ${subject}`);
+  const stream = new Uint8Array(readFileSync(file));
+  process.on('message', (pass: Pass) => {
     globalThis.gc?.();
     const started = process.hrtime.bigint();
-    const count = await run(stream, job.size);
-    best = Math.min(best, Number(process.hrtime.bigint() - started) / 1e9);
-    if (count !== EVENTS) throw new Error(`${job.subject} read ${count} events`);
-  }
-  console.log(JSON.stringify({ best }));
+    run(stream, pass.size).then(
+      (count) => {
+        if (count !== EVENTS) throw new Error(`${subject} read ${count} events`);
+        const timed: Timed = { seconds: Number(process.hrtime.bigint() - started) / 1e9 };
+        process.send?.(timed);
+      },
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  });
 }
 
-/** Runs the job in a fresh process, so that neither subject runs on code warmed by the other. */
-function measure(job: Job): number {
-  const script = process.argv[1] ?? '';
-  const result = spawnSync(process.execPath, ['--expose-gc', script], {
-    env: { ...process.env, [CHILD_JOB]: JSON.stringify(job) },
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'inherit'],
+type Worker = { pass: (size: number) => Promise<number>; stop: () => void };
+
+function startWorker(subject: string, file: string): Worker {
+  const child = fork(process.argv[1] ?? '', [], {
+    env: { ...process.env, SSE_BENCH_WORKER: subject, SSE_BENCH_FILE: file },
+    execArgv: ['--expose-gc'],
   });
-  if (result.status !== 0) throw new Error(`${job.subject} failed`);
-  const { best } = JSON.parse(result.stdout.trim().split('\n').pop() ?? '{}') as { best: number };
-  return best;
+  return {
+    pass: (size) =>
+      new Promise((resolve, reject) => {
+        const failed = () => reject(new Error(`${subject} stopped`));
+        child.once('exit', failed);
+        child.once('message', (timed: Timed) => {
+          child.off('exit', failed);
+          resolve(timed.seconds);
+        });
+        child.send({ size } satisfies Pass);
+      }),
+    stop: () => child.kill(),
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? NaN)
+    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
 }
 
 function chunkLabel(size: number): string {
   return size >= 1024 ? `${size / 1024} KB` : `${size} B`;
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const stream = eventStream();
   const directory = mkdtempSync(join(tmpdir(), 'sse-bench-'));
   const file = join(directory, 'stream.bin');
   writeFileSync(file, stream);
+  const megabytes = stream.byteLength / MB;
   console.log(
-    `${(stream.byteLength / MB).toFixed(1)} MB, ${EVENTS} events (one of ${EVENT_CHARACTER_LIMIT} characters), node ${process.version}`,
+    `${megabytes.toFixed(1)} MB, ${EVENTS} events (one of ${EVENT_CHARACTER_LIMIT} characters), node ${process.version}`,
   );
+  console.log('medians of paired passes');
   console.log('chunk      decoder MB/s   eventsource-parser MB/s   ratio');
+  const ours = startWorker('decoder', file);
+  const theirs = startWorker('eventsource-parser', file);
   let slower = false;
   try {
     for (const size of CHUNK_SIZES) {
-      const { processes, runs } = PASSES[size] ?? { processes: 1, runs: 1 };
-      const best = { decoder: Number.POSITIVE_INFINITY, parser: Number.POSITIVE_INFINITY };
-      for (let i = 0; i < processes; i += 1) {
-        // Alternate which subject goes first.
-        const order =
-          i % 2 === 0 ? (['decoder', 'parser'] as const) : (['parser', 'decoder'] as const);
-        for (const which of order) {
-          const subject = which === 'decoder' ? 'decoder' : 'eventsource-parser';
-          best[which] = Math.min(best[which], measure({ subject, size, runs, file }));
-        }
+      const { warmUps, pairs } = PASSES[size] ?? { warmUps: 0, pairs: 1 };
+      for (let i = 0; i < warmUps; i += 1) {
+        await ours.pass(size);
+        await theirs.pass(size);
       }
-      const ours = stream.byteLength / MB / best.decoder;
-      const theirs = stream.byteLength / MB / best.parser;
-      const ratio = ours / theirs;
+      const timed: { ours: number; theirs: number }[] = [];
+      for (let i = 0; i < pairs; i += 1) {
+        // Alternate which subject goes first.
+        const first = i % 2 === 0 ? ours : theirs;
+        const second = first === ours ? theirs : ours;
+        const a = await first.pass(size);
+        const b = await second.pass(size);
+        timed.push(first === ours ? { ours: a, theirs: b } : { ours: b, theirs: a });
+      }
+      const ratio = median(timed.map((pair) => pair.theirs / pair.ours));
       if (ratio < 1) slower = true;
+      const rate = (seconds: number[]) => (megabytes / median(seconds)).toFixed(1);
       console.log(
-        `${chunkLabel(size).padEnd(8)} ${ours.toFixed(1).padStart(14)} ${theirs.toFixed(1).padStart(25)} ${ratio.toFixed(2).padStart(7)}`,
+        `${chunkLabel(size).padEnd(8)} ${rate(timed.map((pair) => pair.ours)).padStart(14)} ${rate(
+          timed.map((pair) => pair.theirs),
+        ).padStart(25)} ${ratio.toFixed(2).padStart(7)}`,
       );
     }
   } finally {
+    ours.stop();
+    theirs.stop();
     rmSync(directory, { recursive: true, force: true });
   }
   if (slower) console.log('the decoder is slower than eventsource-parser on some chunk size');
 }
 
-const job = process.env.SSE_BENCH_JOB;
-if (job === undefined) {
-  main();
-} else {
-  child(JSON.parse(job) as Job).catch((error: unknown) => {
+const role = process.env.SSE_BENCH_WORKER;
+if (role === undefined) {
+  main().catch((error: unknown) => {
     console.error(error);
     process.exitCode = 1;
   });
+} else {
+  worker(role, process.env.SSE_BENCH_FILE ?? '');
 }
