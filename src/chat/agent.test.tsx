@@ -20,6 +20,7 @@ import { AppThemeProvider } from '../kit/theme_context';
 import type { PendingAsk } from '../shell/shell_controller';
 import { DevThreads, type DevThreadsProps } from './agent';
 import { ChatPage } from './chat_page';
+import { until } from '../../test/screen';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -27,8 +28,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 const CHAT = '/agent/chat';
 const THREADS = '/agent/threads';
-const POLL_MS = 10;
-const POLL_LIMIT_MS = 3000;
 const SETTLE_MS = 100;
 const EMPTY_HINT = '说说你的想法…';
 
@@ -43,18 +42,6 @@ afterEach(async () => {
   platform.reset();
 });
 afterAll(() => platform.close());
-
-async function until(expectation: () => void): Promise<void> {
-  for (let waited = 0; ; waited += POLL_MS) {
-    try {
-      expectation();
-      return;
-    } catch (error) {
-      if (waited >= POLL_LIMIT_MS) throw error;
-    }
-    await act(() => sleep(POLL_MS));
-  }
-}
 
 function show(pendingAsk?: PendingAsk) {
   const preferences = new FakePreferences();

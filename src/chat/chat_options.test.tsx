@@ -21,13 +21,11 @@ import {
   type ChatSettingsPage,
 } from './chat_options';
 import { ChatOptions, modelLabel, showsAutoPill } from './chat_options_model';
+import { until } from '../../test/screen';
 
 const WORKSPACES = '/agent/workspaces';
 const EXECUTION = '/api/copilot-auto/execution';
 
-/** Real time for the loopback server to answer while the app's timers stay fake. */
-const POLL_MS = 10;
-const POLL_LIMIT_MS = 3000;
 /** Long enough for any sheet or dialog to play its entry or exit. */
 const ANIMATION_MS = 400;
 
@@ -44,19 +42,6 @@ afterEach(() => {
   jest.useRealTimers();
 });
 afterAll(() => platform.close());
-
-/** Checks `expectation` until it holds, letting real time pass for the server between tries. */
-async function until(expectation: () => void): Promise<void> {
-  for (let waited = 0; ; waited += POLL_MS) {
-    try {
-      expectation();
-      return;
-    } catch (error) {
-      if (waited >= POLL_LIMIT_MS) throw error;
-    }
-    await act(() => sleep(POLL_MS));
-  }
-}
 
 const animate = () =>
   act(async () => {

@@ -19,6 +19,7 @@ import { appTheme } from '../kit/theme';
 import { AppThemeProvider } from '../kit/theme_context';
 import { foldable, followUps } from './chat_messages';
 import { ChatPage, type ChatPageProps } from './chat_page';
+import { until } from '../../test/screen';
 
 // The page's device services are replaced below; this keeps their module loadable.
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -30,8 +31,6 @@ const HISTORY = `/agent/threads/${THREAD}/messages`;
 const CHAT = '/agent/chat';
 const FEEDBACK = `/agent/threads/${THREAD}/messages/4/feedback`;
 const EXECUTION = '/api/copilot-auto/execution';
-const POLL_MS = 10;
-const POLL_LIMIT_MS = 3000;
 
 let platform: FakePlatform;
 
@@ -65,19 +64,6 @@ function show(props: Partial<ChatPageProps> = {}) {
 const posts = (): FakeRequest[] =>
   platform.requests.filter((r) => r.method === 'POST' && r.pathname === CHAT);
 const settle = () => act(() => sleep(60));
-
-/** Checks `expectation` until it holds, letting real time pass inside act between tries. */
-async function until(expectation: () => void): Promise<void> {
-  for (let waited = 0; ; waited += POLL_MS) {
-    try {
-      expectation();
-      return;
-    } catch (error) {
-      if (waited >= POLL_LIMIT_MS) throw error;
-    }
-    await act(() => sleep(POLL_MS));
-  }
-}
 
 function history(messages: Json[]): Reply {
   return { status: 200, headers: { 'x-thread-updated-at': '1' }, body: messages };

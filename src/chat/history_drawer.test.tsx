@@ -12,12 +12,10 @@ import { AppThemeProvider } from '../kit/theme_context';
 import { startFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { nodeHttp } from '../../test/node_fetch';
 import { History, type HistoryProps } from './history_drawer';
+import { until } from '../../test/screen';
 
 const THREADS = '/agent/threads';
 
-/** Real time for the loopback server to answer while the app's timers stay fake. */
-const POLL_MS = 10;
-const POLL_LIMIT_MS = 3000;
 /** Long enough for the drawer or a dialog to play its entry or exit. */
 const ANIMATION_MS = 400;
 
@@ -55,19 +53,6 @@ afterEach(() => {
   jest.useRealTimers();
 });
 afterAll(() => platform.close());
-
-/** Checks `expectation` until it holds, letting real time pass for the server between tries. */
-async function until(expectation: () => void): Promise<void> {
-  for (let waited = 0; ; waited += POLL_MS) {
-    try {
-      expectation();
-      return;
-    } catch (error) {
-      if (waited >= POLL_LIMIT_MS) throw error;
-    }
-    await act(() => sleep(POLL_MS));
-  }
-}
 
 const animate = () =>
   act(async () => {

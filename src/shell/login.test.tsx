@@ -17,6 +17,7 @@ import { nodeHttp } from '../../test/node_fetch';
 import { DevLogin } from './login';
 import { INTRO_SEEN_KEY } from './login_controller';
 import { PrivyLoginIdentity } from './native_auth';
+import { POLL_MS, until } from '../../test/screen';
 
 const PROVIDERS = '/api/auth/providers';
 const BEGIN = '/api/auth/privy/begin';
@@ -31,10 +32,6 @@ const DEPOSIT = '0x1111111111111111111111111111111111111111';
 
 const SENT = '验证码已发送至 a@b.co。请勿向他人提供验证码。';
 const GOOGLE_WAIT = '请在 Google 登录页面完成验证后返回应用。';
-
-/** Real time for the loopback server to answer while the app's timers stay fake. */
-const POLL_MS = 10;
-const POLL_LIMIT_MS = 3000;
 
 let platform: FakePlatform;
 let releases: (() => void)[] = [];
@@ -77,19 +74,6 @@ function hold(method: string, path: string, reply: Reply): () => void {
     return reply;
   });
   return release;
-}
-
-/** Checks `expectation` until it holds, letting real time pass for the server between tries. */
-async function until(expectation: () => void): Promise<void> {
-  for (let waited = 0; ; waited += POLL_MS) {
-    try {
-      expectation();
-      return;
-    } catch (error) {
-      if (waited >= POLL_LIMIT_MS) throw error;
-    }
-    await act(() => sleep(POLL_MS));
-  }
 }
 
 /** The requests made so far, as "METHOD path". */

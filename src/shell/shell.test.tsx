@@ -16,18 +16,16 @@ import { PrototypeSession } from '../prototype/prototype_session';
 import { sessionKey } from './device_session';
 import { LiveShell } from './shell';
 import { hintOpacity } from './splash';
+import { POLL_MS, until } from '../../test/screen';
 
 // The login page's preferences module loads AsyncStorage's native side when imported.
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-// jest-expo's crypto mock answers no UUIDs; the agent tab names its new threads with them.
 const USER: JsonMap = { id: 'u_1', email: 'a@b.co' };
 const EXPIRED = '登录已过期，请重新登录';
 const VERIFY_FAILED = '无法验证当前会话，请重试';
-const POLL_MS = 10;
-const POLL_LIMIT_MS = 3000;
 /** Longer than one animation frame. */
 const FRAME_MS = 50;
 
@@ -47,19 +45,6 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 afterAll(() => platform.close());
-
-/** Checks `expectation` until it holds, letting real time pass for the server between tries. */
-async function until(expectation: () => void): Promise<void> {
-  for (let waited = 0; ; waited += POLL_MS) {
-    try {
-      expectation();
-      return;
-    } catch (error) {
-      if (waited >= POLL_LIMIT_MS) throw error;
-    }
-    await act(() => sleep(POLL_MS));
-  }
-}
 
 function meRequests(): number {
   return platform.requests.filter((request) => request.pathname === '/api/me').length;
