@@ -1,6 +1,9 @@
 const esm = [
   '@material/material-color-utilities',
   'marked',
+  'github-slugger',
+  'html-entities',
+  '@jsamr',
   'react-native-marked',
   'react-native-paper',
   'react-native-vector-icons',
@@ -15,7 +18,7 @@ module.exports = {
     '\\.svg$': '<rootDir>/scripts/svg_jest_transformer.js',
   },
   transformIgnorePatterns: [
-    `/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|${esm.join("|")}))`,
+    `/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|${esm.join('|')}))`,
     '/node_modules/@react-native/babel-preset/',
   ],
   moduleNameMapper: {

@@ -28,8 +28,8 @@ const CHUNK_SIZES = (process.env.SSE_BENCH_CHUNKS ?? '65536,1024,1').split(',').
  */
 const PASSES: Record<number, { warmUps: number; pairs: number }> = {
   1: { warmUps: 0, pairs: 1 },
-  1024: { warmUps: 1, pairs: 15 },
-  [64 * 1024]: { warmUps: 1, pairs: 15 },
+  1024: { warmUps: 1, pairs: 25 },
+  [64 * 1024]: { warmUps: 1, pairs: 25 },
 };
 const SEED = 0x5eed;
 const DONE_LINE = 'data: [DONE]\n\n';

@@ -1,7 +1,5 @@
 // Signed in, the agent tab sends a starter prompt, shows the platform's streamed reply, and finds
 // the new conversation in the history drawer.
-import { AGENT_REPLY } from './signed_in_platform.mjs';
-
 const PROMPT = '今天主流币行情怎么样？';
 
 async function expectVisible(page, text) {
@@ -16,7 +14,17 @@ export const flows = [
       await page.goto(url);
       await expectVisible(page, '今天想让 Agent 做什么？');
       await page.getByText(PROMPT, { exact: true }).click();
-      await expectVisible(page, AGENT_REPLY);
+      // The reply is drawn as Markdown: semibold emphasis, a list, a link, no markup left.
+      await expectVisible(page, '支撑 95,400');
+      const weight = await page
+        .getByText('行情偏强', { exact: true })
+        .first()
+        .evaluate((node) => getComputedStyle(node).fontWeight);
+      if (weight !== '600') throw new Error(`the emphasis is drawn at weight ${weight}`);
+      await page.getByRole('link', { name: '来源' }).waitFor();
+      if ((await page.getByText('**', { exact: false }).count()) > 0) {
+        throw new Error('Markdown markup is shown as text');
+      }
       const sent = platform.requests.filter(
         (request) => request.method === 'POST' && request.path === '/agent/chat',
       );

@@ -42,8 +42,9 @@ function sessionOf(request) {
   return undefined;
 }
 
-/** The agent's streamed answer to every message. */
-export const AGENT_REPLY = '行情偏强，注意回撤。';
+/** The agent's streamed answer to every message, in Markdown. */
+export const AGENT_REPLY =
+  '**行情偏强**，注意回撤。\n\n- 支撑 95,400\n- [来源](https://news.example/btc)';
 const AGENT_TITLE = 'BTC 行情';
 
 /** Writes a short agent reply as server-sent events: one text part, then the end marker. */

@@ -1,16 +1,10 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Image } from 'react-native';
 
 import { FakeLinks } from '../../test/fake_host';
 import { appTheme } from '../kit/theme';
 import { AppThemeProvider } from '../kit/theme_context';
-import {
-  LINK_FAILED_MESSAGE,
-  linkCoins,
-  Markdown,
-  openLink,
-  parseBlocks,
-  parseInline,
-} from './markdown';
+import { LINK_FAILED_MESSAGE, linkCoins, Markdown, openLink } from './markdown';
 
 describe('linkCoins', () => {
   it.each([
@@ -26,33 +20,57 @@ describe('linkCoins', () => {
   });
 });
 
-describe('parsing', () => {
-  it('reads headings, lists, code blocks and quotes as blocks', () => {
-    const blocks = parseBlocks(
-      '# 标题\n\n- 一\n- 二\n\n```\nx = **1**\n```\n> 引用\n\n3. 三\n4. 四',
+const renderReply = (text: string, onLink: (target: string) => void = jest.fn()) =>
+  render(
+    <AppThemeProvider theme={appTheme('dark')}>
+      <Markdown text={text} onLink={onLink} />
+    </AppThemeProvider>,
+  );
+
+describe('rendering', () => {
+  it('draws headings, emphasis, lists, code, quotes and tables as selectable text', () => {
+    renderReply(
+      '# 行情\n\n**粗** 与 *斜* 和 `a*b*`\n\n- 一\n- 二\n\n```\nx = **1**\n```\n\n> 引用\n\n| 币种 | 价格 |\n|---|---|\n| BTC | 97000 |',
     );
-    expect(blocks.map((block) => block.kind)).toEqual(['heading', 'list', 'code', 'quote', 'list']);
-    expect(blocks[2]).toEqual({ kind: 'code', text: 'x = **1**' });
-    expect(blocks[4]).toMatchObject({ ordered: true, start: 3 });
+    for (const text of [
+      '行情',
+      '粗',
+      '斜',
+      'a*b*',
+      '一',
+      '二',
+      'x = **1**',
+      '引用',
+      '币种',
+      '97000',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.queryByText(/\*\*粗|```|# 行情/)).toBeNull();
+    expect(screen.getByText('引用').props.selectable).toBe(true);
   });
 
-  it('reads emphasis, code, links, and images as their alternative text only', () => {
-    expect(
-      parseInline('**粗** *斜* `a*b*` [源](https://x.io) ![](https://x.io/a.png)![图表](b.png)'),
-    ).toEqual([
-      { kind: 'strong', children: [{ kind: 'text', text: '粗' }] },
-      { kind: 'text', text: ' ' },
-      { kind: 'em', children: [{ kind: 'text', text: '斜' }] },
-      { kind: 'text', text: ' ' },
-      { kind: 'code', text: 'a*b*' },
-      { kind: 'text', text: ' ' },
-      { kind: 'link', target: 'https://x.io', children: [{ kind: 'text', text: '源' }] },
-      { kind: 'text', text: ' 图片图表' },
-    ]);
+  it('never loads an image: its alternative text, or 图片, shows instead', () => {
+    const onLink = jest.fn();
+    renderReply(
+      '前 ![K 线图](https://x.io/a.png) 后\n\n![](https://x.io/b.svg)\n\n[![源图](https://x.io/c.png)](https://x.io/c)',
+      onLink,
+    );
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+    expect(screen.getByText('K 线图')).toBeTruthy();
+    expect(screen.getByText('图片')).toBeTruthy();
+    fireEvent.press(screen.getByText('源图'));
+    expect(onLink).toHaveBeenCalledWith('https://x.io/c');
   });
 
-  it('leaves snake_case words alone', () => {
-    expect(parseInline('a_b_c')).toEqual([{ kind: 'text', text: 'a_b_c' }]);
+  it('hands every tapped link to the handler: written, bare and coin links', () => {
+    const onLink = jest.fn();
+    renderReply(linkCoins('看 [来源](https://x.io) 与 https://news.example/a 及 BTC 走势'), onLink);
+    fireEvent.press(screen.getByText('来源'));
+    fireEvent.press(screen.getByText('https://news.example/a'));
+    fireEvent.press(screen.getByText('BTC'));
+    fireEvent.press(screen.getByText('走势', { exact: false }));
+    expect(onLink.mock.calls).toEqual([['https://x.io'], ['https://news.example/a'], ['coin:BTC']]);
   });
 });
 
@@ -95,17 +113,5 @@ describe('link taps', () => {
     expect(links.opened).toEqual(['https://news.example/a?b=1']);
     expect(coins).toEqual(['BTC']);
     expect(snacks).toEqual([LINK_FAILED_MESSAGE]);
-  });
-
-  it('routes a tapped link of the rendered text to the handler', async () => {
-    const onLink = jest.fn();
-    render(
-      <AppThemeProvider theme={appTheme('dark')}>
-        <Markdown text={'看 [来源](https://x.io) 与 **重点**'} onLink={onLink} />
-      </AppThemeProvider>,
-    );
-    fireEvent.press(screen.getByText('来源'));
-    await waitFor(() => expect(onLink).toHaveBeenCalledWith('https://x.io'));
-    expect(screen.getByText('重点')).toBeTruthy();
   });
 });
