@@ -4,8 +4,8 @@
  * give the same result: strict streaming UTF-8, line splitting, the event size limit, JSON parsing
  * of every event, and the events handed to a reader as a pull stream.
  * Each subject runs in a worker process of its own; passes are taken in pairs, one of each, and
- * the medians count. Run with `npm run bench`; SSE_BENCH_CHUNKS (e.g. "1024,1") picks the chunk
- * sizes.
+ * the medians count; the quartiles of the paired ratios show how far the machine's noise reaches.
+ * Run with `npm run bench`; SSE_BENCH_CHUNKS (e.g. "1024,1") picks the chunk sizes.
  */
 import { fork } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -319,12 +319,17 @@ function startWorker(subject: string, file: string): Worker {
   };
 }
 
-function median(values: number[]): number {
+/** The value below which a share `q` of `values` lies, interpolated between neighbours. */
+function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? NaN)
-    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  const lower = sorted[low] ?? NaN;
+  return lower + ((sorted[low + 1] ?? lower) - lower) * (at - low);
+}
+
+function median(values: number[]): number {
+  return quantile(values, 0.5);
 }
 
 function chunkLabel(size: number): string {
@@ -341,7 +346,7 @@ async function main(): Promise<void> {
     `${megabytes.toFixed(1)} MB, ${EVENTS} events (one of ${EVENT_CHARACTER_LIMIT} characters), node ${process.version}`,
   );
   console.log('medians of paired passes');
-  console.log('chunk      decoder MB/s   eventsource-parser MB/s   ratio');
+  console.log('chunk      decoder MB/s   eventsource-parser MB/s   ratio   (quartiles)');
   const ours = startWorker('decoder', file);
   const theirs = startWorker('eventsource-parser', file);
   let slower = false;
@@ -361,13 +366,19 @@ async function main(): Promise<void> {
         const b = await second.pass(size);
         timed.push(first === ours ? { ours: a, theirs: b } : { ours: b, theirs: a });
       }
-      const ratio = median(timed.map((pair) => pair.theirs / pair.ours));
-      if (ratio < 1) slower = true;
+      const ratios = timed.map((pair) => pair.theirs / pair.ours);
+      const ratio = median(ratios);
+      const spread =
+        ratios.length > 1
+          ? `(${quantile(ratios, 0.25).toFixed(2)}–${quantile(ratios, 0.75).toFixed(2)})`
+          : '';
+      // Measurably slower: even the upper quartile of the paired ratios is below one.
+      if (quantile(ratios, 0.75) < 1) slower = true;
       const rate = (seconds: number[]) => (megabytes / median(seconds)).toFixed(1);
       console.log(
         `${chunkLabel(size).padEnd(8)} ${rate(timed.map((pair) => pair.ours)).padStart(14)} ${rate(
           timed.map((pair) => pair.theirs),
-        ).padStart(25)} ${ratio.toFixed(2).padStart(7)}`,
+        ).padStart(25)} ${ratio.toFixed(2).padStart(7)}   ${spread}`,
       );
     }
   } finally {
@@ -375,7 +386,9 @@ async function main(): Promise<void> {
     theirs.stop();
     rmSync(directory, { recursive: true, force: true });
   }
-  if (slower) console.log('the decoder is slower than eventsource-parser on some chunk size');
+  if (slower) {
+    console.log('the decoder is measurably slower than eventsource-parser on some chunk size');
+  }
 }
 
 const role = process.env.SSE_BENCH_WORKER;
