@@ -129,8 +129,8 @@ export function proseSheet(ds: Ds) {
 type Sheet = ReturnType<typeof proseSheet>;
 
 /**
- * The library's renderer with images as their alternative text and links through `onLink`; the
- * header row of a table is semibold.
+ * The library's renderer with images as their alternative text and links through `onLink`; lists
+ * are one block, and the header row of a table is semibold.
  */
 class ReplyRenderer extends Renderer {
   constructor(
@@ -164,6 +164,19 @@ class ReplyRenderer extends Renderer {
 
   override linkImage(href: string, _imageUrl: string, alt?: string): ReactNode {
     return <Text key={this.getKey()}>{this.link([imageText(alt)], href, this.sheet.link)}</Text>;
+  }
+
+  /** The library's list is a fragment of items: kept together, the block gap falls around it. */
+  override list(
+    ordered: boolean,
+    li: ReactNode[],
+    listStyle?: ViewStyle,
+    textStyle?: TextStyle,
+    startIndex?: number,
+  ): ReactNode {
+    return (
+      <View key={this.getKey()}>{super.list(ordered, li, listStyle, textStyle, startIndex)}</View>
+    );
   }
 
   override table(
