@@ -11,6 +11,7 @@ import {
 import { startFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import type { FakeRequest, Reply } from '../../test/fake_server';
 import { nodeHttp } from '../../test/node_fetch';
+import { preparedOrder } from '../../test/trade_operations';
 import type { Json, JsonMap } from '../base/json';
 import { LiveApi } from '../connection/api';
 import { approvalDefaultKey } from '../copilot/approval_default';
@@ -202,32 +203,8 @@ describe('trade decisions', () => {
     input: { operationId: op },
     approval: { id },
   });
-  const operation = (op: string, hash = 'a'.repeat(64)): JsonMap => ({
-    operationId: op,
-    expiresAt: '2099-01-01T00:00:00Z',
-    snapshotHash: hash,
-    submissionStatus: 'prepared',
-    preview: {
-      schemaVersion: 1,
-      network: 'mainnet',
-      accountId: 'acct-1',
-      accountAddress: '0x' + 'Ab'.repeat(20),
-      observedAt: '2026-01-01T00:00:00Z',
-      kind: 'order',
-      intent: {
-        coin: 'BTC',
-        side: 'buy',
-        orderType: 'limit',
-        tif: 'Gtc',
-        size: '0.01',
-        price: 60000,
-      },
-      cloid: '0x' + '0f'.repeat(16),
-      notionalUsdc: 600,
-      leverage: 3,
-      marginMode: 'cross',
-    },
-  });
+  const operation = (op: string, hash = 'a'.repeat(64)) =>
+    preparedOrder(op, { snapshotHash: hash });
   const reads = (op: string) =>
     platform.requests.filter((r) => r.pathname === `/api/trade-operations/${op}`).length;
 

@@ -2,6 +2,7 @@ import { fakeUuid } from '../../test/fake_host';
 import { startFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import type { FakeRequest, Reply } from '../../test/fake_server';
 import { nodeHttp } from '../../test/node_fetch';
+import { preparedOrder } from '../../test/trade_operations';
 import type { Json, JsonMap } from '../base/json';
 import { LiveApi } from '../connection/api';
 import { NOT_UPLOADED_MESSAGE, PendingAttachment, type UploadState } from './chat_attachments';
@@ -22,7 +23,6 @@ const HISTORY = `/agent/threads/${THREAD}/messages`;
 const CHAT = '/agent/chat';
 const OP1 = '0b5f3c2a-9d41-4e6b-8a7c-1f2e3d4c5b6a';
 const OP2 = '0b5f3c2a-9d41-4e6b-8a7c-1f2e3d4c5b6b';
-const HASH = 'a'.repeat(64);
 
 let platform: FakePlatform;
 const pages: ChatPageController[] = [];
@@ -111,35 +111,7 @@ const settings: JsonMap = {
   approval: { id: 'ap-s' },
 };
 
-function operation(op: string, change: Partial<Record<string, Json>> = {}): JsonMap {
-  return {
-    operationId: op,
-    expiresAt: '2099-01-01T00:00:00Z',
-    snapshotHash: HASH,
-    submissionStatus: 'prepared',
-    preview: {
-      schemaVersion: 1,
-      network: 'mainnet',
-      accountId: 'acct-1',
-      accountAddress: '0x' + 'Ab'.repeat(20),
-      observedAt: '2026-01-01T00:00:00Z',
-      kind: 'order',
-      intent: {
-        coin: 'BTC',
-        side: 'buy',
-        orderType: 'limit',
-        tif: 'Gtc',
-        size: '0.01',
-        price: 60000,
-      },
-      cloid: '0x' + '0f'.repeat(16),
-      notionalUsdc: 600,
-      leverage: 3,
-      marginMode: 'cross',
-    },
-    ...change,
-  } as JsonMap;
-}
+const operation = preparedOrder;
 
 const operationPath = (op: string) => `/api/trade-operations/${op}`;
 

@@ -72,6 +72,18 @@ describe('rendering', () => {
     fireEvent.press(screen.getByText('走势', { exact: false }));
     expect(onLink.mock.calls).toEqual([['https://x.io'], ['https://news.example/a'], ['coin:BTC']]);
   });
+  it('calls the handler of the latest render', () => {
+    const first = jest.fn();
+    const latest = jest.fn();
+    const view = renderReply('[来源](https://x.io)', first);
+    view.rerender(
+      <AppThemeProvider theme={appTheme('dark')}>
+        <Markdown text="[来源](https://x.io)" onLink={latest} />
+      </AppThemeProvider>,
+    );
+    fireEvent.press(screen.getByText('来源'));
+    expect([first.mock.calls, latest.mock.calls]).toEqual([[], [['https://x.io']]]);
+  });
 });
 
 describe('link taps', () => {

@@ -3,7 +3,7 @@
  * never loaded: their alternative text shows instead. Links reach the caller's handler only, which
  * checks them (`openLink`) before anything opens.
  */
-import { Fragment, useMemo, type ReactNode } from 'react';
+import { Fragment, useEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { Renderer, useMarkdown, type MarkedStyles } from 'react-native-marked';
 
@@ -118,7 +118,6 @@ export function proseSheet(ds: Ds) {
     hr: { borderBottomWidth: 1, borderBottomColor: ds.hairline, marginVertical: 4 },
     list: { minWidth: 20 },
     li: { ...body, flexShrink: 1 },
-    image: {},
     table: { borderWidth: 1, borderColor: ds.hairline },
     tableRow: { flexDirection: 'row' },
     tableCell: { padding: 6 },
@@ -135,7 +134,7 @@ type Sheet = ReturnType<typeof proseSheet>;
 class ReplyRenderer extends Renderer {
   constructor(
     private readonly sheet: Sheet,
-    private readonly onLink: (target: string) => void,
+    private readonly onLink: RefObject<(target: string) => void>,
   ) {
     super({ selectable: true });
   }
@@ -147,7 +146,7 @@ class ReplyRenderer extends Renderer {
         selectable
         role="link"
         style={styles}
-        onPress={() => this.onLink(href)}
+        onPress={() => this.onLink.current(href)}
       >
         {children}
       </Text>
@@ -214,9 +213,17 @@ export interface MarkdownProps {
 export function Markdown({ text, onLink }: MarkdownProps) {
   const ds = useDs();
   const sheet = useMemo(() => proseSheet(ds), [ds]);
+  // The latest handler is called on a tap, so a new handler alone does not parse the text again.
+  const handler = useRef(onLink);
+  useEffect(() => {
+    handler.current = onLink;
+  });
   // A renderer per text: its element keys then start afresh and stay put while a reply grows.
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new text needs new keys
-  const renderer = useMemo(() => new ReplyRenderer(sheet, onLink), [sheet, onLink, text]);
+  const renderer = useMemo(
+    () => new ReplyRenderer(sheet, handler),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new text needs new keys
+    [sheet, text],
+  );
   const styles: MarkedStyles = sheet;
   const elements = useMarkdown(text, { renderer, styles });
   return <View style={blockStyles.blocks}>{elements}</View>;
