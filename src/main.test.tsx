@@ -1,8 +1,9 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { Appearance, StyleSheet } from 'react-native';
+import { Appearance, StyleSheet, Text } from 'react-native';
 
 import { fakeShellHost } from '../test/fake_shell_host';
+import { FAULT_TITLE, ROOT_FAULT_LINE } from './kit/error_boundary';
 import { appTheme } from './kit/theme';
 import { Ds } from './kit/tokens';
 import { TarnivRoot } from './main';
@@ -45,5 +46,25 @@ describe('TarnivRoot', () => {
     }
     expect(backgrounds).toContain(Ds.dark.background);
     expect(backgrounds).not.toContain(Ds.light.background);
+  });
+
+  it('shows a notice instead of a blank screen when its home fails; "重试" draws it again', async () => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    let broken = true;
+    const Home = () => {
+      if (broken) throw new Error('home fault');
+      return <Text>首页</Text>;
+    };
+    render(
+      <TarnivRoot light={appTheme('light')} dark={appTheme('dark')} mode="dark" home={<Home />} />,
+    );
+    expect(screen.getByText(FAULT_TITLE)).toBeTruthy();
+    expect(screen.getByText(ROOT_FAULT_LINE)).toBeTruthy();
+    expect(logged).toHaveBeenCalledWith(new Error('home fault'));
+    broken = false;
+    await act(async () => fireEvent.press(screen.getByText('重试')));
+    expect(screen.getByText('首页')).toBeTruthy();
+    expect(screen.queryByText(FAULT_TITLE)).toBeNull();
+    logged.mockRestore();
   });
 });

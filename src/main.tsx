@@ -6,6 +6,7 @@ import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LoginSdkProvider } from './host/login_sdk';
+import { ErrorBoundary } from './kit/error_boundary';
 import { installFonts } from './kit/fonts';
 import { OverlayHost } from './kit/overlay';
 import { appTheme, type AppTheme } from './kit/theme';
@@ -15,8 +16,6 @@ import { LiveShell } from './shell/shell';
 
 export const appTitle = 'TarnivAI';
 export const appLocale = 'zh-CN';
-/** How long a theme change cross-fades (the prototype's light/dark switch). */
-export const themeChangeMs = 200;
 
 function navigationTheme(theme: AppTheme): Theme {
   return {
@@ -48,7 +47,8 @@ const buildPrototype = () => <PrototypeSession />;
 
 /**
  * The root view; its home is the live shell unless another is given. The live app runs in dark
- * mode always, whatever the device is set to.
+ * mode always, whatever the device is set to. A view that fails to render shows a notice with
+ * "重试" instead of a blank screen.
  */
 export function TarnivRoot({ light, dark, mode, home }: RootProps) {
   const theme = mode === 'dark' ? dark : light;
@@ -56,13 +56,15 @@ export function TarnivRoot({ light, dark, mode, home }: RootProps) {
     <SafeAreaProvider>
       <LoginSdkProvider>
         <AppThemeProvider theme={theme}>
-          <NavigationContainer
-            theme={navigationTheme(theme)}
-            documentTitle={{ formatter: () => appTitle }}
-          >
-            <StatusBar style="light" />
-            <OverlayHost>{home ?? <LiveShell prototype={buildPrototype} />}</OverlayHost>
-          </NavigationContainer>
+          <ErrorBoundary>
+            <NavigationContainer
+              theme={navigationTheme(theme)}
+              documentTitle={{ formatter: () => appTitle }}
+            >
+              <StatusBar style="light" />
+              <OverlayHost>{home ?? <LiveShell prototype={buildPrototype} />}</OverlayHost>
+            </NavigationContainer>
+          </ErrorBoundary>
         </AppThemeProvider>
       </LoginSdkProvider>
     </SafeAreaProvider>

@@ -1,5 +1,4 @@
-import { isJsonMap, textOf, type Json, type JsonMap } from '../base/json';
-import { records } from '../connection/api_read';
+import { isJsonMap, listOf, textOf, type Json, type JsonMap } from '../base/json';
 
 /** A chat message: {"role": "user" | "assistant", "parts"?: [...], "metadata"?: {...}}. */
 export type ChatMessage = JsonMap;
@@ -33,19 +32,18 @@ export const prepareAdjustmentTool = 'prepare_position_adjustment';
 
 const toolTypePrefix = 'tool-';
 
-/** The message's parts; a missing "parts" is empty, one that is not a list fails. */
+/** The message's parts that are maps; "parts" that is missing or not a list gives none. */
 export function messageParts(message: ChatMessage): ChatPart[] {
-  const parts = message.parts;
-  return parts === undefined ? [] : records(parts);
+  return listOf(message.parts)?.filter(isJsonMap) ?? [];
 }
 
-/** The part's tool name: its "toolName", else the "type" after "tool-", else "". */
+/**
+ * The part's tool name: its "toolName", else the "type" after "tool-", else "". A "toolName"
+ * that is not a text gives "".
+ */
 export function toolName(part: ChatPart): string {
   const named = part.toolName;
-  if (named !== undefined) {
-    if (typeof named !== 'string') throw new TypeError('"toolName" is not a text');
-    return named;
-  }
+  if (named !== undefined) return textOf(named) ?? '';
   const type = textOf(part.type) ?? '';
   return type.startsWith(toolTypePrefix) ? type.slice(toolTypePrefix.length) : '';
 }

@@ -30,7 +30,7 @@ import type { ChatPageController } from './chat_page_controller';
 import { ToolRecord } from './chat_tools';
 import { toolLabel } from './chat_tools_model';
 import { AttachmentCards } from './attachment_views';
-import { linkCoins, Markdown } from './markdown';
+import { Markdown } from './markdown';
 import { MsgAction, StreamCard, ThinkBox } from './stream_views';
 
 const MARKET_TOOL = 'hyperliquid_market_context';
@@ -61,22 +61,6 @@ export type MessageActions = {
   openMarket: (coin: string) => void;
 };
 
-function nameOf(part: ChatPart): string {
-  try {
-    return toolName(part);
-  } catch {
-    return '';
-  }
-}
-
-function isFinancial(part: ChatPart): boolean {
-  try {
-    return financialTool(part);
-  } catch {
-    return false;
-  }
-}
-
 function chartOf(part: ChatPart): ChatChartContext | undefined {
   try {
     return ChatChartContext.fromPart(part);
@@ -87,16 +71,16 @@ function chartOf(part: ChatPart): ChatChartContext | undefined {
 
 /** A tool call: a part with a tool name, or a dynamic tool. */
 export function isToolPart(part: ChatPart): boolean {
-  return nameOf(part) !== '' || part.type === 'dynamic-tool';
+  return toolName(part) !== '' || part.type === 'dynamic-tool';
 }
 
 /** A working step of the agent: shown as a step, not as a card. */
 export function foldable(part: ChatPart): boolean {
-  const name = nameOf(part);
+  const name = toolName(part);
   return (
     name !== '' &&
     !cardTools.has(name) &&
-    !isFinancial(part) &&
+    !financialTool(part) &&
     chartOf(part) === undefined &&
     !Object.hasOwn(part, 'approval') &&
     part.state !== 'approval-requested'
@@ -260,7 +244,7 @@ function AgentMessage({ page, message, index, pending, actions }: MessageProps) 
   }
 
   const cardOf = (part: ChatPart, market: boolean) => {
-    const name = nameOf(part);
+    const name = toolName(part);
     if ((name === MARKET_TOOL) !== market) return null;
     const card = market
       ? dataCardFor(part, name, {
@@ -278,7 +262,7 @@ function AgentMessage({ page, message, index, pending, actions }: MessageProps) 
     if (part.type === 'text') {
       const value = typeof part.text === 'string' ? part.text : '';
       if (value === '') return null;
-      return <Markdown key={at} text={linkCoins(value)} onLink={actions.onLink} />;
+      return <Markdown key={at} text={value} onLink={actions.onLink} coins />;
     }
     if (part.type === 'data-review-failed') {
       return (

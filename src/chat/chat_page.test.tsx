@@ -307,3 +307,37 @@ describe('reply parts', () => {
     expect(foldable(part)).toBe(folded);
   });
 });
+
+describe('a history with malformed parts', () => {
+  const tool = (toolName: Json): JsonMap => ({
+    type: 'dynamic-tool',
+    toolName,
+    toolCallId: 'n1',
+    state: 'approval-requested',
+    input: {},
+    approval: { id: 'ap-n' },
+  });
+  it.each<[string, Json]>([
+    ['a reply whose parts are a text', reply('坏' as unknown as Json[])],
+    ['a reply holding a null part', reply([null, 3, answer])],
+    ['a user message whose parts are a map', { role: 'user', parts: { type: 'text', text: '坏' } }],
+    ['a tool part whose name is a number', reply([tool(7), answer])],
+    ['a last reply that waits on a tool whose name is a number', reply([tool(7)])],
+  ])('shows the other messages beside %s', async (_, malformed) => {
+    platform.route(
+      'GET',
+      HISTORY,
+      history([user('问'), reply([{ type: 'text', text: '前一条回答' }]), malformed, user('再问')]),
+    );
+    show();
+    await until(() => expect(screen.getByText('前一条回答')).toBeTruthy());
+    expect(screen.getByText('再问')).toBeTruthy();
+    expect(screen.queryByText('暂无会话消息')).toBeNull();
+  });
+
+  it('reads a last reply with a malformed part as waiting only on its readable parts', async () => {
+    platform.route('GET', HISTORY, history([user('问'), reply([null, tool(7), approval])]));
+    show();
+    await until(() => expect(screen.getByText('日常问答 · 待批准')).toBeTruthy());
+  });
+});

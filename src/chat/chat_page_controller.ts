@@ -84,23 +84,6 @@ export type ChatPageControllerOptions = {
   uuid?: UuidSource;
 };
 
-/** The tool name without failing on a malformed "toolName". */
-function nameOf(part: ChatPart): string {
-  try {
-    return toolName(part);
-  } catch {
-    return '';
-  }
-}
-
-function isFinancial(part: ChatPart): boolean {
-  try {
-    return financialTool(part);
-  } catch {
-    return false;
-  }
-}
-
 function callIdOf(part: ChatPart): string {
   return textOf(part.toolCallId) ?? '';
 }
@@ -374,14 +357,14 @@ export class ChatPageController extends Listenable {
       const choice = id === undefined ? undefined : this.approvalChoices.get(id);
       if (choice === undefined) return false;
       if (!choice) return true;
-      return (!isFinancial(part) || this.confirmed.has(id ?? '')) && nameOf(part) !== '';
+      return (!financialTool(part) || this.confirmed.has(id ?? '')) && toolName(part) !== '';
     });
   }
 
   /** Whether the approved trade operation, if any, is still the one the user saw. */
   async checkConfirmed(pending: readonly ChatPart[]): Promise<boolean> {
     const approved = pending.filter(
-      (part) => isFinancial(part) && this.approvalChoices.get(approvalId(part) ?? '') === true,
+      (part) => financialTool(part) && this.approvalChoices.get(approvalId(part) ?? '') === true,
     );
     const part = approved[0];
     if (part === undefined) return true;

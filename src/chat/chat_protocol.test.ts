@@ -13,13 +13,17 @@ import {
   type AgentStream,
 } from './chat_protocol';
 
-/** The idle limit of the tests: far above a loopback round trip, far below the default. */
-const IDLE_MS = 150;
-/** A pause between trickled chunks that stays within `IDLE_MS`. */
+/**
+ * The limits of the tests that time nothing: far above any wait of a loaded machine, below Jest's
+ * own test time-out, so a stall still fails with the client's time-out.
+ */
+const LIMIT_MS = 3_000;
+/** The idle and body limits of the time-out tests: far above a loopback round trip. */
+const SHORT_MS = 150;
+/** A pause between trickled chunks that stays within `SHORT_MS`. */
 const TRICKLE_MS = 60;
 /** Gives the server time to write each chunk on its own. */
 const CHUNK_GAP_MS = 5;
-const BODY_MS = 150;
 
 const THREAD = 'thread-1';
 const CHAT = '/agent/chat';
@@ -30,12 +34,15 @@ const SSE_HEADERS = { 'content-type': 'text/event-stream; charset=utf-8' };
 
 let platform: FakePlatform;
 let agent: AgentApi;
+/** The same client with short limits, for the tests of its time-outs. */
+let quick: AgentApi;
 let abort: AbortController;
 
 beforeAll(async () => {
   platform = await startFakePlatform();
   const api = new LiveApi(nodeHttp(), async () => 'tok', { platformOrigin: platform.origin });
-  agent = new AgentApi(api, { idleTimeout: IDLE_MS, bodyTimeout: BODY_MS });
+  agent = new AgentApi(api, { idleTimeout: LIMIT_MS, bodyTimeout: LIMIT_MS });
+  quick = new AgentApi(api, { idleTimeout: SHORT_MS, bodyTimeout: SHORT_MS });
 });
 beforeEach(() => {
   abort = new AbortController();
@@ -60,8 +67,8 @@ async function collect(stream: AgentStream | undefined) {
   }
 }
 
-const post = (turn: JsonMap = { message: 'hi' }, key?: string) =>
-  agent.chatStream(THREAD, abort.signal, { key, turn });
+const post = (turn: JsonMap = { message: 'hi' }, key?: string, client = agent) =>
+  client.chatStream(THREAD, abort.signal, { key, turn });
 
 /** An event-stream reply written in the given pieces, each in a write of its own. */
 function trickled(chunks: (string | Buffer)[], headers = SSE_HEADERS): ReplyDescription {
@@ -204,7 +211,7 @@ describe('chatStream', () => {
   });
 
   it('fails with a time-out when no chunk comes within the idle limit, and cancels the reply', async () => {
-    const [stream, events] = await open(CHAT, () => post());
+    const [stream, events] = await open(CHAT, () => post(undefined, undefined, quick));
     const reading = collect(events);
     stream.event({ data: { a: 1 } });
     const { events: received, error } = await reading;
@@ -217,8 +224,10 @@ describe('chatStream', () => {
     const pieces = ['data: {"a":', '1}\n', '\n', ': ping\n', END];
     platform.route('POST', CHAT, { ...trickled(pieces), chunkIntervalMs: TRICKLE_MS });
     // Longer than the idle limit in all, never that long between two chunks.
-    expect(TRICKLE_MS * (pieces.length - 1)).toBeGreaterThan(IDLE_MS);
-    expect(await collect(await post())).toEqual({ events: [{ a: 1 }, DONE] });
+    expect(TRICKLE_MS * (pieces.length - 1)).toBeGreaterThan(SHORT_MS);
+    expect(await collect(await post(undefined, undefined, quick))).toEqual({
+      events: [{ a: 1 }, DONE],
+    });
   });
 
   it('ends the reply when the caller aborts or stops reading', async () => {
@@ -329,7 +338,8 @@ describe('chatHistory', () => {
     ['late', { body: Buffer.from('['), stallBody: true }, expect.any(TimeoutError)],
   ])('fails on a body that is %s', async (_, description, error) => {
     platform.route('GET', PATH, { status: 200, ...description });
-    await expect(agent.chatHistory(THREAD)).rejects.toEqual(error);
+    const client = description.stallBody === true ? quick : agent;
+    await expect(client.chatHistory(THREAD)).rejects.toEqual(error);
   });
 });
 
@@ -351,7 +361,7 @@ describe('stopChat and toolDetail', () => {
   it('fails with a time-out on a late body', async () => {
     const stall: ReplyDescription = { status: 200, body: Buffer.from('{'), stallBody: true };
     platform.route('POST', `/agent/chat/${THREAD}/stop`, stall);
-    await expect(agent.stopChat(THREAD, '')).rejects.toBeInstanceOf(TimeoutError);
+    await expect(quick.stopChat(THREAD, '')).rejects.toBeInstanceOf(TimeoutError);
   });
 });
 

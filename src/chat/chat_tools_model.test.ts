@@ -96,6 +96,11 @@ describe('recordKind', () => {
       { type: 'tool-x', state: 'output-available', approvalId: 'a' },
       'generic:true',
     ],
+    [
+      'a question whose tool name is a number',
+      { type: 'tool-ask_user_question', toolName: 1, input: { questions: [{}] } },
+      'generic:false',
+    ],
   ])('%s', (_, part, expected) => {
     const kind = recordKind(part);
     const detail =
@@ -117,6 +122,7 @@ describe('approveEnabled', () => {
     ['a full input that turns out financial', cut, { operationId: 'op' }, false],
     ['a financial call', { type: 'tool-execute_order', input: {} }, undefined, false],
     ['a call without a tool name', { type: 'dynamic-tool', input: {} }, undefined, false],
+    ['a call whose tool name is a number', { type: 'dynamic-tool', toolName: 2 }, undefined, false],
   ])('%s', (_, part, fullInput, enabled) => {
     expect(approveEnabled(part, fullInput)).toBe(enabled);
   });

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../base/json';
+import type { Json, JsonMap } from '../base/json';
 import { LiveError } from '../base/live_error';
 import { approvalId, financialTool, messageParts, toolName } from './chat_bits';
 import { ChatTurn, pendingTools } from './chat_turn';
@@ -174,12 +174,10 @@ describe('part readers', () => {
     [{ type: 'dynamic-tool', toolName: 'get_open_orders' }, 'get_open_orders'],
     [{ type: 'tool-get_quote' }, 'get_quote'],
     [{ type: 'text' }, ''],
+    [{ type: 'dynamic-tool', toolName: 3 }, ''],
+    [{ type: 'tool-get_quote', toolName: null }, ''],
   ])('toolName of %j is %j', (part, name) => {
     expect(toolName(part)).toBe(name);
-  });
-
-  it('toolName fails on a name that is not a text', () => {
-    expect(() => toolName({ type: 'dynamic-tool', toolName: 3 })).toThrow(TypeError);
   });
 
   it.each<[JsonMap, boolean]>([
@@ -197,11 +195,19 @@ describe('part readers', () => {
     expect(approvalId({})).toBeUndefined();
   });
 
-  it('messageParts reads a missing list as empty and fails on another shape', () => {
-    expect(messageParts({ role: 'user' })).toEqual([]);
-    expect(() => messageParts({ role: 'user', parts: {} })).toThrow(
-      new LiveError(0, '服务返回的数据格式异常'),
-    );
+  it.each<[string, Json | undefined, JsonMap[]]>([
+    ['missing', undefined, []],
+    ['a map', { type: 'text', text: 'a' }, []],
+    ['a text', 'a', []],
+    ['null', null, []],
+    [
+      'a list with entries that are not maps',
+      [null, 3, 'x', [], { type: 'text' }],
+      [{ type: 'text' }],
+    ],
+  ])('messageParts of parts that are %s', (_, parts, expected) => {
+    const message: JsonMap = parts === undefined ? { role: 'user' } : { role: 'user', parts };
+    expect(messageParts(message)).toEqual(expected);
   });
 });
 
@@ -245,6 +251,22 @@ describe('pendingTools', () => {
       [],
     ],
     ['gives nothing for no messages', [], []],
+    [
+      'skips parts that are not maps',
+      [
+        {
+          role: 'assistant',
+          parts: [null, waiting('A'), 3, { type: 'step-start' }, null, waiting('B')],
+        },
+      ],
+      ['B'],
+    ],
+    ['gives nothing for parts that are not a list', [{ role: 'assistant', parts: 'x' }], []],
+    [
+      'reads a question whose name is not a text as no question',
+      [{ role: 'assistant', parts: [{ ...question('Q', 'input-available'), toolName: 5 }] }],
+      [],
+    ],
   ])('%s', (_, messages, ids) => {
     expect(pendingTools(messages).map((part) => part.toolCallId)).toEqual(ids);
   });

@@ -4,28 +4,72 @@ import { Image } from 'react-native';
 import { FakeLinks } from '../../test/fake_host';
 import { appTheme } from '../kit/theme';
 import { AppThemeProvider } from '../kit/theme_context';
-import { LINK_FAILED_MESSAGE, linkCoins, Markdown, openLink } from './markdown';
+import { LINK_FAILED_MESSAGE, Markdown, openLink } from './markdown';
 
-describe('linkCoins', () => {
-  it.each([
-    ['BTC-USDC 走势', '[BTC](coin:BTC)-USDC 走势'],
-    ['看看 ETH 和 BTC', '看看 [ETH](coin:ETH) 和 [BTC](coin:BTC)'],
-    ['US500 指数', 'US500 指数'],
-    ['[ETH] 标签', '[ETH] 标签'],
-    ['已有 [ETH](coin:ETH)', '已有 [ETH](coin:ETH)'],
-    ['路径 /BTC 与 xyz:BTC', '路径 /BTC 与 xyz:BTC'],
-    ['未知 QQQQ 代码', '未知 QQQQ 代码'],
-  ])('%s', (text, linked) => {
-    expect(linkCoins(text)).toBe(linked);
-  });
-});
-
-const renderReply = (text: string, onLink: (target: string) => void = jest.fn()) =>
+const renderReply = (text: string, onLink: (target: string) => void = jest.fn(), coins = false) =>
   render(
     <AppThemeProvider theme={appTheme('dark')}>
-      <Markdown text={text} onLink={onLink} />
+      <Markdown text={text} onLink={onLink} coins={coins} />
     </AppThemeProvider>,
   );
+
+/** The targets of the reply's links in order, and every text it shows, joined. */
+function coinReading(text: string): { links: string[]; shown: string } {
+  const onLink = jest.fn();
+  renderReply(text, onLink, true);
+  for (const link of screen.queryAllByRole('link')) fireEvent.press(link);
+  const strings: string[] = [];
+  const walk = (node: unknown): void => {
+    if (typeof node === 'string') strings.push(node);
+    else if (Array.isArray(node)) node.forEach(walk);
+    else if (typeof node === 'object' && node !== null && 'children' in node) {
+      walk((node as { children: unknown }).children);
+    }
+  };
+  walk(screen.toJSON());
+  return { links: onLink.mock.calls.map(([target]) => String(target)), shown: strings.join('') };
+}
+
+describe('coin links', () => {
+  it.each<[string, string, string[]]>([
+    ['a pair', 'BTC-USDC 走势', ['coin:BTC']],
+    ['two symbols', '看看 ETH 和 BTC', ['coin:ETH', 'coin:BTC']],
+    ['a symbol with digits', 'US500 指数', []],
+    ['a symbol in brackets', '[ETH] 标签', []],
+    ['a written coin link', '已有 [ETH](coin:ETH)', ['coin:ETH']],
+    ['a symbol after a slash or a colon', '路径 /BTC 与 xyz:BTC', []],
+    ['an unknown symbol', '未知 QQQQ 代码', []],
+    [
+      'a symbol in emphasis, a heading and a table',
+      '# SOL\n\n**BTC** 偏强\n\n| 币 |\n|---|\n| ETH |',
+      ['coin:SOL', 'coin:BTC', 'coin:ETH'],
+    ],
+    ['a symbol in a list and a quote', '- BTC 多\n\n> ETH 空', ['coin:BTC', 'coin:ETH']],
+    ['a symbol in a code span', '看 `SOL` 与 SOL', ['coin:SOL']],
+    ['a symbol in a longer code span', '``x SOL` y`` 后', []],
+    ['a fenced block', '```\nBTC 多\n```\n\nETH', ['coin:ETH']],
+    ['a tilde fence in a list', '- 例\n\n  ~~~\n  BTC\n  ~~~', []],
+    ['an indented block', '说明\n\n    BTC = 1\n\n完', []],
+    ['the text of a web link', '[BTC 行情](https://x.io/a)', ['https://x.io/a']],
+    ['a bare web link', 'https://x.io/BTC 与 SOL', ['https://x.io/BTC', 'coin:SOL']],
+  ])('%s', (_, text, links) => {
+    const reading = coinReading(text);
+    expect(reading.links).toEqual(links);
+    expect(reading.shown).not.toContain('](');
+  });
+
+  it('leaves the symbols of a code span and a code block as written', () => {
+    const { shown } = coinReading('`SOL` 与\n\n```\nBTC\n```');
+    expect(shown).toContain('SOL');
+    expect(shown).toContain('BTC');
+    expect(screen.getByText('SOL').props.role).toBeUndefined();
+  });
+
+  it('links nothing without coins', () => {
+    renderReply('看 BTC');
+    expect(screen.queryAllByRole('link')).toEqual([]);
+  });
+});
 
 describe('rendering', () => {
   it('draws headings, emphasis, lists, code, quotes and tables as selectable text', () => {
@@ -65,7 +109,7 @@ describe('rendering', () => {
 
   it('hands every tapped link to the handler: written, bare and coin links', () => {
     const onLink = jest.fn();
-    renderReply(linkCoins('看 [来源](https://x.io) 与 https://news.example/a 及 BTC 走势'), onLink);
+    renderReply('看 [来源](https://x.io) 与 https://news.example/a 及 BTC 走势', onLink, true);
     fireEvent.press(screen.getByText('来源'));
     fireEvent.press(screen.getByText('https://news.example/a'));
     fireEvent.press(screen.getByText('BTC'));

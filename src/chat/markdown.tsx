@@ -5,7 +5,13 @@
  */
 import { Fragment, useEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
-import { Renderer, useMarkdown, type MarkedStyles } from 'react-native-marked';
+import {
+  MarkedTokenizer,
+  Renderer,
+  useMarkdown,
+  type MarkedStyles,
+  type Tokens,
+} from 'react-native-marked';
 
 import type { Links } from '../host/links';
 import { useDs } from '../kit/theme_context';
@@ -19,14 +25,48 @@ const IMAGE_FALLBACK = '图片';
 
 // ——— coin links ———
 
-const coinPattern = /(?<![\w[/:.-])([A-Z]{2,6})(?![\w\]])/g;
+/**
+ * A symbol that stands alone: not after a word character, "[", "/", ":", "." or "-", nor before a
+ * word character or "]".
+ */
+const coinPattern = /(?<![\w[/:.-])[A-Z]{2,6}(?![\w\]])/g;
+const leadingCoin = /^[A-Z]{2,6}(?![\w\]])/;
 
-/** The text with every coin symbol the catalogue knows turned into a "coin:" link. */
-export function linkCoins(text: string): string {
-  return text.replace(coinPattern, (symbol: string) =>
-    knownMarket(symbol) === undefined ? symbol : `[${symbol}](${COIN_SCHEME}${symbol})`,
-  );
+function knownCoin(symbol: string): boolean {
+  return knownMarket(symbol) !== undefined;
 }
+
+/**
+ * Turns every coin symbol the catalogue knows into a "coin:" link, in prose only: code spans, code
+ * blocks, raw HTML and the text of links stay as written. The lexer offers bare URLs to `url`
+ * (never inside a link) before it reads plain text, so plain text is cut before each symbol and
+ * the symbol then comes back through `url` as a link of its own.
+ */
+class CoinTokenizer extends MarkedTokenizer {
+  override url(src: string): Tokens.Link | undefined {
+    const url = super.url(src);
+    if (url !== undefined) return url;
+    const symbol = leadingCoin.exec(src)?.[0];
+    if (symbol === undefined || !knownCoin(symbol)) return undefined;
+    const text: Tokens.Text = { type: 'text', raw: symbol, text: symbol };
+    return { type: 'link', raw: symbol, href: COIN_SCHEME + symbol, text: symbol, tokens: [text] };
+  }
+
+  override inlineText(src: string): Tokens.Text | undefined {
+    const token = super.inlineText(src);
+    if (token === undefined || token.escaped === true) return token;
+    // The next character decides the symbol's end, so the match runs on the text plus one more.
+    const scope = src.slice(0, token.raw.length + 1);
+    for (const match of scope.matchAll(coinPattern)) {
+      if (match.index === 0 || match.index >= token.raw.length || !knownCoin(match[0])) continue;
+      const raw = token.raw.slice(0, match.index);
+      return { ...token, raw, text: raw };
+    }
+    return token;
+  }
+}
+
+const coinTokenizer = new CoinTokenizer();
 
 // ——— link targets ———
 
@@ -207,10 +247,12 @@ function imageText(alt: string | undefined): string {
 export interface MarkdownProps {
   text: string;
   onLink: (target: string) => void;
+  /** Coin symbols in the prose become "coin:" links. */
+  coins?: boolean;
 }
 
 /** Selectable reply text in the prose style. */
-export function Markdown({ text, onLink }: MarkdownProps) {
+export function Markdown({ text, onLink, coins = false }: MarkdownProps) {
   const ds = useDs();
   const sheet = useMemo(() => proseSheet(ds), [ds]);
   // The latest handler is called on a tap, so a new handler alone does not parse the text again.
@@ -225,7 +267,11 @@ export function Markdown({ text, onLink }: MarkdownProps) {
     [sheet, text],
   );
   const styles: MarkedStyles = sheet;
-  const elements = useMarkdown(text, { renderer, styles });
+  const elements = useMarkdown(text, {
+    renderer,
+    styles,
+    tokenizer: coins ? coinTokenizer : undefined,
+  });
   return <View style={blockStyles.blocks}>{elements}</View>;
 }
 

@@ -1,6 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
+import { ErrorBoundary } from '../kit/error_boundary';
+
 /** A pushed page's content; it is given its own close function. */
 export type PageBuilder<T> = (close: (result?: T) => void) => ReactNode;
 
@@ -91,7 +93,7 @@ export function usePages(): Pages {
   return pages;
 }
 
-/** The screen of one pushed page. */
+/** The screen of one pushed page; a page that fails to render shows a notice with "返回". */
 export function PageScreen({ route, navigation }: NativeStackScreenProps<PageRoutes, 'page'>) {
   const pages = useContext(PagesContext);
   const { id } = route.params;
@@ -104,5 +106,21 @@ export function PageScreen({ route, navigation }: NativeStackScreenProps<PageRou
     if (builder === undefined) navigation.goBack();
     return () => pages?.removed(id);
   }, [builder, id, navigation, pages]);
-  return builder === undefined ? null : builder(close);
+  if (builder === undefined) return null;
+  return (
+    <ErrorBoundary onBack={() => close()}>
+      <PageContent builder={builder} close={close} />
+    </ErrorBoundary>
+  );
+}
+
+/** The page's content, built inside its error boundary so a builder that fails is caught too. */
+function PageContent({
+  builder,
+  close,
+}: {
+  builder: PageBuilder<unknown>;
+  close: (result?: unknown) => void;
+}) {
+  return builder(close);
 }

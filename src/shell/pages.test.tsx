@@ -1,0 +1,97 @@
+import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Text } from 'react-native';
+
+import { PAGE_FAULT_LINE } from '../kit/error_boundary';
+import { appTheme } from '../kit/theme';
+import { AppThemeProvider } from '../kit/theme_context';
+import { PageScreen, PagesContext, PageStack, type PageRoutes } from './pages';
+
+const Stack = createNativeStackNavigator<PageRoutes>();
+
+function Home({
+  navigation,
+  stack,
+}: NativeStackScreenProps<PageRoutes, 'home'> & { stack: PageStack }) {
+  useEffect(() => stack.attach(navigation), [navigation, stack]);
+  return <Text>首页内容</Text>;
+}
+
+function showStack(): PageStack {
+  const stack = new PageStack();
+  render(
+    <AppThemeProvider theme={appTheme('dark')}>
+      <NavigationContainer>
+        <PagesContext.Provider value={stack}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="home">{(props) => <Home {...props} stack={stack} />}</Stack.Screen>
+            <Stack.Screen name="page" component={PageScreen} />
+          </Stack.Navigator>
+        </PagesContext.Provider>
+      </NavigationContainer>
+    </AppThemeProvider>,
+  );
+  return stack;
+}
+
+const fault = new Error('page fault');
+
+function Faulty(): never {
+  throw fault;
+}
+
+/** Fails once its "坏掉" button is pressed. */
+function BreaksOnTap() {
+  const [broken, setBroken] = useState(false);
+  if (broken) throw fault;
+  return <Text onPress={() => setBroken(true)}>坏掉</Text>;
+}
+
+let logged: jest.SpyInstance;
+beforeEach(() => {
+  // React and the boundary report the caught fault; the notice is what the user sees.
+  logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => logged.mockRestore());
+
+describe('a pushed page that fails to render', () => {
+  it.each<[string, () => ReactNode]>([
+    ['in a view of its own', () => <Faulty />],
+    [
+      'in its builder',
+      () => {
+        throw fault;
+      },
+    ],
+    ['after a tap', () => <BreaksOnTap />],
+  ])('shows a notice %s; "返回" pops that page only', async (_, faulty) => {
+    const stack = showStack();
+    let lower: Promise<unknown> | undefined;
+    let upper: Promise<unknown> | undefined;
+    await act(async () => {
+      lower = stack.push(() => <Text>下面一页</Text>);
+    });
+    await act(async () => {
+      upper = stack.push(faulty);
+    });
+    const tap = screen.queryByText('坏掉');
+    if (tap !== null) fireEvent.press(tap);
+    expect(screen.getByText('页面出错了')).toBeTruthy();
+    expect(screen.getByText(PAGE_FAULT_LINE)).toBeTruthy();
+    expect(logged).toHaveBeenCalledWith(fault);
+
+    await act(async () => fireEvent.press(screen.getByText('返回')));
+    await expect(upper).resolves.toBeUndefined();
+    expect(screen.queryByText('页面出错了')).toBeNull();
+    expect(screen.getByText('下面一页')).toBeTruthy();
+    let lowerSettled = false;
+    void lower?.then(() => (lowerSettled = true));
+    await act(async () => undefined);
+    expect(lowerSettled).toBe(false);
+  });
+});
