@@ -13,7 +13,7 @@ import {
   addChunk,
   compareRevision,
   isSectionName,
-  revisionValue,
+  checkRevision,
   rowsOf,
   type PendingChunks,
   type SectionName,
@@ -341,7 +341,7 @@ function readHead(object: JsonMap, generationValue: Json | undefined): Head | un
   ) {
     return undefined;
   }
-  revisionValue(revision);
+  checkRevision(revision);
   return { section, generation, revision, state, meta };
 }
 

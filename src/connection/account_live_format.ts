@@ -68,17 +68,39 @@ export function subscriptionId(tag: string, seq: number): string {
   return `${tag}-${seq}`;
 }
 
-/** The value of a revision text; throws `AccountDataError` unless it is a decimal integer. */
-export function revisionValue(text: string): bigint {
+/** Throws `AccountDataError` unless the revision text is a decimal integer. */
+export function checkRevision(text: string): void {
   if (!REVISION.test(text)) throw new AccountDataError('revision is not an integer');
-  return BigInt(text);
 }
 
-/** Negative, zero or positive as revision `a` is older than, equal to or newer than `b`. */
+/**
+ * Negative, zero or positive as revision `a` is older than, equal to or newer than `b`; throws
+ * `AccountDataError` unless both are decimal integers. Runs in time linear in the digits.
+ */
 export function compareRevision(a: string, b: string): number {
-  const x = revisionValue(a);
-  const y = revisionValue(b);
-  return x < y ? -1 : x > y ? 1 : 0;
+  if (!REVISION.test(a) || !REVISION.test(b)) {
+    throw new AccountDataError('revision is not an integer');
+  }
+  const x = revisionParts(a);
+  const y = revisionParts(b);
+  if (x.negative !== y.negative) return x.negative ? -1 : 1;
+  const magnitude = compareDigits(x.digits, y.digits);
+  return x.negative && magnitude !== 0 ? -magnitude : magnitude;
+}
+
+/** The sign and the digits without leading zeros ("" for zero, which has no sign). */
+function revisionParts(text: string): { negative: boolean; digits: string } {
+  const negative = text.startsWith('-');
+  let start = negative ? 1 : 0;
+  while (start < text.length - 1 && text[start] === '0') start++;
+  const digits = text[start] === '0' ? '' : text.slice(start);
+  return { negative: negative && digits !== '', digits };
+}
+
+/** Compares two digit runs without leading zeros: the longer is larger, else the first digit apart. */
+function compareDigits(a: string, b: string): number {
+  if (a.length !== b.length) return a.length < b.length ? -1 : 1;
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /** The value as a list of rows (the list itself, not a copy); undefined when it is no list. */

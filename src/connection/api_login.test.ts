@@ -96,18 +96,38 @@ describe('beginPrivyLogin', () => {
     expect(sent?.headers.cookie).toBeUndefined();
   });
 
-  it.each<[string, string, string | undefined]>([
-    ['UTF-8 named', 'application/json; charset="UTF-8"', 'é'],
-    ['no charset', 'application/json', 'é'],
-    ['a charset that cannot be decoded here', 'application/json; charset=iso-8859-1', undefined],
-  ])('decodes the body by its type: %s', async (_, type, state) => {
+  const utf8 = Buffer.from('{"state":"é"}');
+  const latin1 = Buffer.from('{"state":"é\u00ff\u0080"}', 'latin1');
+  const ascii = Buffer.from('{"state":"st_1"}');
+  // A Latin-1 body longer than one decoding chunk, with its mark at the end.
+  const long = Buffer.from(`{"pad":"${'x'.repeat(20_000)}","state":"é"}`, 'latin1');
+
+  it.each<[string, string, Buffer, { state: string } | { name: string }]>([
+    ['UTF-8 named', 'application/json; charset="UTF-8"', utf8, { state: 'é' }],
+    ['no charset', 'application/json', utf8, { state: 'é' }],
+    ['ISO-8859-1', 'application/json; charset=iso-8859-1', latin1, { state: 'é\u00ff\u0080' }],
+    ['"latin1", quoted', 'application/json; charset="Latin1"', latin1, { state: 'é\u00ff\u0080' }],
+    ['a long ISO-8859-1 body', 'application/json; charset=ISO-8859-1', long, { state: 'é' }],
+    ['US-ASCII', 'application/json; charset=us-ascii', ascii, { state: 'st_1' }],
+    [
+      'US-ASCII with a byte above 0x7F',
+      'application/json; charset=US-ASCII',
+      latin1,
+      { name: 'TypeError' },
+    ],
+    [
+      'a charset that cannot be decoded here',
+      'application/json; charset=shift_jis',
+      utf8,
+      { name: 'RangeError' },
+    ],
+  ])('decodes the body by its type: %s', async (_, type, body, outcome) => {
     platform.route('POST', BEGIN, {
       headers: { 'set-cookie': [BROWSER_COOKIE], 'content-type': type },
-      body: Buffer.from('{"state":"é"}'),
+      body,
     });
     const begin = api.beginPrivyLogin().catch((error: unknown) => error);
-    if (state === undefined) expect(await begin).toMatchObject({ name: 'RangeError' });
-    else expect(await begin).toMatchObject({ state });
+    expect(await begin).toMatchObject(outcome);
   });
 
   it('refuses a browser cookie on another path, even with a valid state', async () => {

@@ -58,7 +58,7 @@ export function loginCalls(road: Road) {
       const { response, bytes } = await loginPost(road, '/api/auth/privy/begin', {
         returnTo: RETURN_TO,
       });
-      const reply = JSON.parse(decodeText(bytes, charsetOf(response))) as Json;
+      const reply = JSON.parse(decodeCharset(bytes, charsetOf(response))) as Json;
       const state = mapOf(reply)?.state;
       if (typeof state !== 'string' || state === '') throw new LiveError(0, BAD_ATTEMPT_MESSAGE);
       return { browser: loginCookie(response, BROWSER_COOKIE, BROWSER_COOKIE_PATH), state };
@@ -145,6 +145,52 @@ function parseCookie(header: string): Cookie {
   const [cookie] = parseSetCookie(header, { decodeValues: false, silent: true, split: false });
   if (!cookie) throw new Error('unreadable Set-Cookie header');
   return cookie;
+}
+
+// The platform's TextDecoder may know UTF-8 only: these two single-byte charsets are read here.
+const LATIN_1 = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'latin1',
+  'l1',
+  'iso-ir-100',
+  'ibm819',
+  'cp819',
+  'csisolatin1',
+]);
+const US_ASCII = new Set([
+  'us-ascii',
+  'ascii',
+  'us',
+  'iso646-us',
+  'iso-ir-6',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso_646.irv:1991',
+  'ibm367',
+  'cp367',
+  'csascii',
+]);
+/** Code units handed to `String.fromCharCode` at once, well below engines' argument limits. */
+const CHAR_CHUNK = 8192;
+
+/**
+ * Strict decoding by `charset`: ISO-8859-1 maps each byte to the code point of the same number,
+ * US-ASCII refuses bytes above 0x7F, any other charset goes to the platform's decoder.
+ */
+function decodeCharset(bytes: Uint8Array, charset: string): string {
+  const name = charset.toLowerCase();
+  if (US_ASCII.has(name) && bytes.some((byte) => byte > 0x7f)) {
+    throw new TypeError('The encoded data was not valid for encoding us-ascii');
+  }
+  if (!LATIN_1.has(name) && !US_ASCII.has(name)) return decodeText(bytes, charset);
+  let text = '';
+  for (let start = 0; start < bytes.length; start += CHAR_CHUNK) {
+    text += String.fromCharCode(...bytes.subarray(start, start + CHAR_CHUNK));
+  }
+  return text;
 }
 
 /** The charset of the reply's Content-Type; UTF-8 when it names none. */

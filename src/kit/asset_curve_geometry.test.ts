@@ -91,6 +91,9 @@ describe('assetCurveGeometry', () => {
     expect(labels({ values: [-1, 2] })).toEqual(['2', '1', '-1']);
     expect(labels({ values: [-3, 2] })).toEqual(['2', '-1', '-3']);
     expect(labels({ values: [12345.6, 0] })).toEqual(['12346', '6173', '0']);
+    // A small loss: the middle rounds to zero and carries no sign.
+    expect(labels({ values: [0, -0.8] })).toEqual(['0', '0', '-1']);
+    expect(labels({ values: [-0.2, -0.4] })).toEqual(['0', '0', '0']);
   });
 });
 
@@ -103,6 +106,10 @@ describe('axisLabel', () => {
     [0.49999999999999994, '0'],
     [1234567, '1234567'],
     [0, '0'],
+    [-0, '0'],
+    [-0.4, '0'],
+    [-0.49999999999999994, '0'],
+    [-Number.MIN_VALUE, '0'],
   ])('axisLabel(%p) is %p', (value, text) => {
     expect(axisLabel(value)).toBe(text);
   });

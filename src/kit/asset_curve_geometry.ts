@@ -47,9 +47,10 @@ export interface CurveInput {
   height: number;
 }
 
-/** Whole-number axis text: halves away from zero, no separators. */
+/** Whole-number axis text: halves away from zero, no separators; a value rounding to 0 is "0". */
 export function axisLabel(value: number): string {
-  return fixedText(value, 0);
+  const text = fixedText(value, 0);
+  return text === '-0' ? '0' : text;
 }
 
 /** Where the returns curve and its axis go on a W × H canvas; undefined when nothing is drawn. */

@@ -36,6 +36,8 @@ export interface Overlay {
   open<T>(render: (route: OverlayRoute<T>) => ReactNode): Promise<T | undefined>;
   /** Replaces the current snack bar with one showing `text`. */
   showSnack(text: string): void;
+  /** Closes every open layer without a result, as a back gesture would; snack bars stay. */
+  closeAll(): void;
   /** Whether the view that holds this overlay is still shown. */
   readonly mounted: boolean;
 }
@@ -43,6 +45,7 @@ export interface Overlay {
 type Host = {
   open<T>(render: (route: OverlayRoute<T>) => ReactNode, theme?: AppTheme): Promise<T | undefined>;
   showSnack(text: string): void;
+  closeAll(): void;
 };
 
 type Entry = {
@@ -66,6 +69,8 @@ export function OverlayHost({ children }: { children: ReactNode }) {
   const [entries, setEntries] = useState<readonly Entry[]>([]);
   const [snack, setSnack] = useState<Snack | undefined>(undefined);
   const nextId = useRef(0);
+  // The close of every layer not yet closed, by id.
+  const openLayers = useRef(new Map<number, () => void>());
   const snackRef = useRef<Snack | undefined>(undefined);
   const snackTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -85,11 +90,13 @@ export function OverlayHost({ children }: { children: ReactNode }) {
           const close = (result?: T) => {
             if (done) return;
             done = true;
+            openLayers.current.delete(id);
             resolve(result);
             setEntries((list) => list.map((e) => (e.id === id ? { ...e, closing: true } : e)));
           };
           const exited = () => setEntries((list) => list.filter((e) => e.id !== id));
           const view = (closing: boolean) => render({ close, closing, exited });
+          openLayers.current.set(id, () => close());
           setEntries((list) => [
             ...list,
             { id, theme, closing: false, close: () => close(), view },
@@ -106,6 +113,9 @@ export function OverlayHost({ children }: { children: ReactNode }) {
         } else {
           putSnack(next);
         }
+      },
+      closeAll() {
+        for (const close of [...openLayers.current.values()]) close();
       },
     }),
     [putSnack],
@@ -191,6 +201,7 @@ export function useOverlay(): Overlay {
     () => ({
       open: (render) => host.open(render, theme),
       showSnack: (text) => host.showSnack(text),
+      closeAll: () => host.closeAll(),
       get mounted() {
         return mounted.current;
       },

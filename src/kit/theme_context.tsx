@@ -1,8 +1,19 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { AppTheme } from './theme';
 import { Ds } from './tokens';
+
+/** How long a theme change cross-fades (the prototype's light/dark switch). */
+export const themeChangeMs = 200;
 
 const ThemeContext = createContext<AppTheme | undefined>(undefined);
 
@@ -15,6 +26,57 @@ export function AppThemeProvider({ theme, children }: { theme: AppTheme; childre
   );
 }
 
+/**
+ * `AppThemeProvider` for a theme that can change while shown: the subtree is drawn in the new
+ * theme at once, under a veil of the old background that fades out over `themeChangeMs`. Only
+ * the veil's opacity animates, on the native driver where there is one.
+ */
+export function AnimatedThemeProvider({
+  theme,
+  children,
+}: {
+  theme: AppTheme;
+  children: ReactNode;
+}) {
+  const shown = useRef(theme);
+  const [opacity] = useState(() => new Animated.Value(0));
+  const [veil, setVeil] = useState<string | undefined>(undefined);
+
+  // Before the new theme is painted, so no frame shows it without the veil.
+  useLayoutEffect(() => {
+    const old = shown.current;
+    shown.current = theme;
+    if (old === theme) return undefined;
+    opacity.setValue(1);
+    setVeil((old.ds ?? Ds.dark).background);
+    const fade = Animated.timing(opacity, {
+      toValue: 0,
+      duration: themeChangeMs,
+      easing: Easing.linear,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    fade.start(({ finished }) => {
+      if (finished) setVeil(undefined);
+    });
+    return () => fade.stop();
+  }, [theme, opacity]);
+
+  return (
+    <AppThemeProvider theme={theme}>
+      <View style={styles.fill}>
+        {children}
+        {veil === undefined ? null : (
+          <Animated.View
+            testID="theme-change"
+            pointerEvents="none"
+            style={[StyleSheet.absoluteFill, { backgroundColor: veil, opacity }]}
+          />
+        )}
+      </View>
+    </AppThemeProvider>
+  );
+}
+
 /** The nearest theme, or undefined above every provider. */
 export function useAppTheme(): AppTheme | undefined {
   return useContext(ThemeContext);
@@ -24,3 +86,7 @@ export function useAppTheme(): AppTheme | undefined {
 export function useDs(): Ds {
   return useContext(ThemeContext)?.ds ?? Ds.dark;
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

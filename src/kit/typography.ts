@@ -46,11 +46,17 @@ export function cjkTextTheme(theme: TextTheme): TextTheme {
   return out;
 }
 
+/** React Native's text size where no style sets one. */
+export const defaultTextSize = 14;
+
 export type MonoOptions = {
   size?: number;
   color?: string;
   weight?: FontWeight;
-  /** Line height as a multiple of the size (needs `size`), as in the rest of the kit. */
+  /**
+   * Line height as a multiple of the size, as in the rest of the kit. Without `size` it is a
+   * multiple of the default text size: a figure inside text of another size passes that size.
+   */
   height?: number;
 };
 
@@ -63,8 +69,8 @@ export function mono(options: MonoOptions = {}): TextStyle {
   if (options.size !== undefined) style.fontSize = options.size;
   if (options.color !== undefined) style.color = options.color;
   if (options.weight !== undefined) style.fontWeight = options.weight;
-  if (options.height !== undefined && options.size !== undefined) {
-    style.lineHeight = options.height * options.size;
+  if (options.height !== undefined) {
+    style.lineHeight = options.height * (options.size ?? defaultTextSize);
   }
   return style;
 }

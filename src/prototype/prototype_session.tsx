@@ -4,10 +4,36 @@ import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from '../kit/app_text';
-import { useDs } from '../kit/theme_context';
+import { appTheme, type AppTheme } from '../kit/theme';
+import { AnimatedThemeProvider, useDs } from '../kit/theme_context';
 
-/** The offline prototype's page. This build shows its frame: the title row and its way out. */
-export function PrototypeSession() {
+let themes: { light: AppTheme; dark: AppTheme } | undefined;
+
+/** The prototype's two themes, built when first asked for and kept for the run. */
+function prototypeThemes(): { light: AppTheme; dark: AppTheme } {
+  themes ??= { light: appTheme('light'), dark: appTheme('dark') };
+  return themes;
+}
+
+export type PrototypeSessionProps = {
+  /** The prototype's theme setting: "light" selects the light theme, anything else the dark. */
+  theme?: string;
+};
+
+/**
+ * The offline prototype's page, in its own theme; a switch of that theme cross-fades. This build
+ * shows its frame: the title row and its way out.
+ */
+export function PrototypeSession({ theme }: PrototypeSessionProps) {
+  const { light, dark } = prototypeThemes();
+  return (
+    <AnimatedThemeProvider theme={theme === 'light' ? light : dark}>
+      <SessionFrame />
+    </AnimatedThemeProvider>
+  );
+}
+
+function SessionFrame() {
   const ds = useDs();
   const top = useSafeAreaInsets().top;
   const navigation = useNavigation();

@@ -220,6 +220,52 @@ describe('signed in', () => {
   });
 });
 
+describe('layers above the shell', () => {
+  /** Longer than any sheet's or drawer's exit. */
+  const EXIT_MS = 400;
+
+  /** Opens the agent tab's history drawer, listing one thread of the signed-in session. */
+  async function openHistory() {
+    platform.json('GET', '/agent/threads', 200, [{ id: 't-1', title: '旧会话' }]);
+    fireEvent.press(screen.getByRole('button', { name: '对话列表' }));
+    await until(() => expect(screen.getByText('旧会话')).toBeOnTheScreen());
+  }
+
+  async function expectClosed() {
+    await act(async () => {
+      jest.advanceTimersByTime(EXIT_MS);
+    });
+    expect(screen.queryByText('旧会话')).toBeNull();
+    expect(screen.queryByPlaceholderText('搜索对话')).toBeNull();
+  }
+
+  it('on expiry the open history drawer closes', async () => {
+    await signedIn();
+    await openHistory();
+    platform.json('GET', '/api/accounts', 401, {});
+    await act(() => expect(shellApi().accounts()).rejects.toMatchObject({ status: 401 }));
+    await until(() => expect(screen.getByText(EXPIRED)).toBeOnTheScreen());
+    await expectClosed();
+  });
+
+  it('on logout the open history drawer closes', async () => {
+    const host = await signedIn();
+    let answer: (reply: { status: number }) => void = () => {};
+    platform.route('POST', '/api/auth/logout', () => new Promise((resolve) => (answer = resolve)));
+    fireEvent.press(screen.getByRole('tab', { name: '资产' }));
+    fireEvent.press(screen.getByText('我的账户'));
+    await until(() => expect(screen.getByText('退出登录')).toBeOnTheScreen());
+    // The profile closes at once; the drawer is opened while the platform has not answered.
+    fireEvent.press(screen.getByText('退出登录'));
+    await until(() => expect(screen.queryByText('退出登录')).toBeNull());
+    fireEvent.press(screen.getByRole('tab', { name: 'Agent' }));
+    await openHistory();
+    answer({ status: 204 });
+    await until(() => expect(host.secureStore.values.get(sessionKey)).toBe(''));
+    await expectClosed();
+  });
+});
+
 describe('navigation', () => {
   it('back on the market or assets tab goes to the agent tab; on the agent tab it leaves', async () => {
     const pressBack = captureBack();

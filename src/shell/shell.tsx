@@ -29,7 +29,7 @@ import { createSecureStore, type SecureStore } from '../host/secure_store';
 import { createUuidSource, type UuidSource } from '../host/uuid';
 import { AppText } from '../kit/app_text';
 import { AboveTabBar, AppNavigationBar, NavDot, useComponentThemes } from '../kit/glass';
-import { useBackPress, useKeyboardHeight, useOverlay } from '../kit/overlay';
+import { useBackPress, useKeyboardHeight, useOverlay, type Overlay } from '../kit/overlay';
 import { feedbackText } from '../kit/panels';
 import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
 import { useDs } from '../kit/theme_context';
@@ -110,11 +110,7 @@ const Stack = createNativeStackNavigator<PageRoutes>();
 
 export function LiveShell({ prototype, host }: LiveShellProps) {
   const overlay = useOverlay();
-  const [shell] = useState(() =>
-    createShell(host ?? deviceHost(), prototype, (text) => {
-      feedbackText(overlay, text);
-    }),
-  );
+  const [shell] = useState(() => createShell(host ?? deviceHost(), prototype, overlay));
   useEffect(() => {
     const { controller, updater } = shell;
     const leave = shell.host.lifecycle.subscribe((state) => {
@@ -143,11 +139,7 @@ export function LiveShell({ prototype, host }: LiveShellProps) {
 
 const screenOptions = { headerShown: false } as const;
 
-function createShell(
-  host: ShellHost,
-  prototype: PrototypeBuilder,
-  showSnack: (text: string) => void,
-): Shell {
+function createShell(host: ShellHost, prototype: PrototypeBuilder, overlay: Overlay): Shell {
   const origin = new URL(host.platformOrigin ?? config.platformOrigin).origin;
   const session = new DeviceSession(host.secureStore, host.cookies, origin);
   const api = new LiveApi(host.http, session.read, { platformOrigin: origin });
@@ -172,7 +164,8 @@ function createShell(
         />
       )),
     popPages: () => pages.popToRoot(),
-    showSnack,
+    closeOverlays: () => overlay.closeAll(),
+    showSnack: (text) => feedbackText(overlay, text),
   });
   const openUpdate = async () => {
     await pages.push(() => <UpdatePage updater={updater} />);

@@ -49,6 +49,7 @@ function setup({ token }: { token?: string } = {}) {
   const api = new LiveApi(nodeHttp(), session.read, { platformOrigin: platform.origin });
   const loginPages: Deferred<JsonMap | undefined>[] = [];
   const popPages = jest.fn();
+  const closeOverlays = jest.fn();
   const showSnack = jest.fn();
   const identityLogout = jest.fn(async () => {});
   const controller = new ShellController({
@@ -63,6 +64,7 @@ function setup({ token }: { token?: string } = {}) {
       return page.promise;
     },
     popPages,
+    closeOverlays,
     showSnack,
   });
   return {
@@ -73,6 +75,7 @@ function setup({ token }: { token?: string } = {}) {
     preferences,
     loginPages,
     popPages,
+    closeOverlays,
     showSnack,
     identityLogout,
   };
@@ -278,7 +281,7 @@ describe('askAgent', () => {
 describe('expiry', () => {
   it('signed in: closes the pages, forgets the user, the ask and the dot, and builds the tabs afresh', async () => {
     platform.json('GET', '/api/me', 200, { user: signedIn });
-    const { controller, api, popPages } = setup({ token: 'tok' });
+    const { controller, api, popPages, closeOverlays } = setup({ token: 'tok' });
     controller.start();
     await until(() => controller.state.user !== undefined);
     await controller.askAgent('看看持仓');
@@ -287,6 +290,7 @@ describe('expiry', () => {
     platform.json('GET', '/api/me', 401, {});
     await expect(api.me()).rejects.toMatchObject({ status: 401 });
     expect(popPages).toHaveBeenCalledTimes(1);
+    expect(closeOverlays).toHaveBeenCalledTimes(1);
     expect(controller.state).toMatchObject({
       user: undefined,
       pendingAsk: undefined,
@@ -298,12 +302,13 @@ describe('expiry', () => {
   });
 
   it('signed out: the call fails and nothing else happens', async () => {
-    const { controller, api, popPages } = setup();
+    const { controller, api, popPages, closeOverlays } = setup();
     controller.start();
     await until(() => !controller.state.restoring);
     const before = controller.state;
     await expect(api.accounts()).rejects.toMatchObject({ status: 401, message: '请登录开发环境' });
     expect(popPages).not.toHaveBeenCalled();
+    expect(closeOverlays).not.toHaveBeenCalled();
     expect(controller.state).toBe(before);
   });
 });
@@ -324,10 +329,12 @@ describe('logout', () => {
   ])(
     'when the platform %s: signed out, token "", cookies and storage cleared, SDK logged out',
     async (_, status) => {
-      const { controller, store, cookies, identityLogout, showSnack } = await signedInShell();
+      const { controller, store, cookies, identityLogout, showSnack, closeOverlays } =
+        await signedInShell();
       platform.route('POST', '/api/auth/logout', { status });
       const { keyGeneration } = controller.state;
       await controller.logout();
+      expect(closeOverlays).toHaveBeenCalled();
       expect(controller.state).toMatchObject({
         user: undefined,
         notice: undefined,
@@ -342,10 +349,12 @@ describe('logout', () => {
   );
 
   it("keeps the user when the platform refuses, and shows the platform's message", async () => {
-    const { controller, store, cookies, identityLogout, showSnack } = await signedInShell();
+    const { controller, store, cookies, identityLogout, showSnack, closeOverlays } =
+      await signedInShell();
     platform.error('POST', '/api/auth/logout', 500, { code: 'c', message: 'm' });
     await controller.logout();
     expect(showSnack).toHaveBeenCalledWith('m');
+    expect(closeOverlays).not.toHaveBeenCalled();
     expect(controller.state).toMatchObject({ user: signedIn, loggingOut: false });
     expect(store.values.get(sessionKey)).toBe('tok');
     expect(cookies.ops).toEqual([]);

@@ -75,6 +75,8 @@ export type ShellControllerOptions = {
   openLogin: () => Promise<JsonMap | undefined>;
   /** Closes every page pushed over the shell. */
   popPages: () => void;
+  /** Closes every sheet, drawer and dialog open above the shell and its pages. */
+  closeOverlays: () => void;
   showSnack: (text: string) => void;
 };
 
@@ -140,6 +142,7 @@ export class ShellController extends Listenable {
         if (!isLiveError(error) || error.status !== 401) throw error;
       }
       if (this.shown) {
+        this.options.closeOverlays();
         this.sessionGeneration += 1;
         this.update({
           keyGeneration: this.state.keyGeneration + 1,
@@ -214,10 +217,11 @@ export class ShellController extends Listenable {
     void this.login();
   };
 
-  /** `LiveApi`'s expiry hook: a signed-in session is over, and every pushed page closes. */
+  /** `LiveApi`'s expiry hook: a signed-in session is over; every pushed page and layer closes. */
   private expired = (): void => {
     if (!this.shown || this.state.user === undefined) return;
     this.options.popPages();
+    this.options.closeOverlays();
     this.sessionGeneration += 1;
     this.update({
       keyGeneration: this.state.keyGeneration + 1,
