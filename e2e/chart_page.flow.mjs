@@ -272,6 +272,17 @@ export const flows = [
             ?.away === false,
       );
 
+      // The attribution link is handed to the app; the page stays where it is and opens nothing.
+      const popups = [];
+      page.on('popup', (popup) => popups.push(popup.url()));
+      await page.click('#tv-attr-logo');
+      await waitForEvents(page, 'link');
+      const link = (await eventsOf(page)).find((event) => event.type === 'link');
+      if (!link.url.startsWith('https://www.tradingview.com/'))
+        throw new Error(`the attribution link asked for ${link.url}`);
+      if (page.url() !== PAGE_URL || popups.length > 0)
+        throw new Error(`the link navigated to ${page.url()} ${popups.join(' ')}`);
+
       await page.evaluate(script('replace', { bars: 'none' }));
       const errors = (await eventsOf(page)).filter((event) => event.type === 'error');
       if (errors.length !== 1 || !errors[0].message.startsWith('replace:')) {

@@ -11,9 +11,12 @@ import type { ChartFeed } from '../src/market/tv_chart_state';
 
 /** The recorder's page: a plain view that hands its handlers to the recorder while shown. */
 function recordingPage(recorder: ChartHostRecorder): ComponentType<ChartPageProps> {
-  return function RecordedPage({ onLoad, onMessage, ref }: ChartPageProps) {
+  return function RecordedPage({ onLoad, onMessage, onGone, ref }: ChartPageProps) {
     useImperativeHandle(ref, () => recorder.handle, []);
-    useEffect(() => recorder.show({ onLoad, onMessage }), [onLoad, onMessage]);
+    useEffect(() => recorder.show({ onLoad, onMessage, onGone }), [onLoad, onMessage, onGone]);
+    useEffect(() => {
+      recorder.mounts += 1;
+    }, []);
     return <View testID="chart-page" />;
   };
 }
@@ -24,6 +27,8 @@ export class ChartHostRecorder implements ChartHost {
   /** Logs into `scripts` without a rendered page (for a state driven by hand). */
   readonly handle: ChartPageHandle = { run: (script) => this.scripts.push(script) };
   private shown: ChartPageProps | undefined;
+  /** How many pages have been mounted. */
+  mounts = 0;
 
   /** `available` false: a device that cannot show the page. */
   constructor(readonly available = true) {}
@@ -58,6 +63,11 @@ export class ChartHostRecorder implements ChartHost {
   /** A message of the page: a map is sent as its JSON text, a text as it is. */
   emit(message: JsonMap | string): void {
     this.page().onMessage(typeof message === 'string' ? message : JSON.stringify(message));
+  }
+
+  /** The page is gone (its renderer ended, or another page took its place). */
+  pageGone(): void {
+    this.page().onGone();
   }
 
   /** Called by the page while it is shown; the result forgets it. */

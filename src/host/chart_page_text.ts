@@ -26,3 +26,30 @@ export function chartPageReader(fetchText: TextFetch): () => Promise<string> {
     return pageText;
   };
 }
+
+/** An https address with a host and no blanks or control characters. */
+const HTTPS_URL = /^https:\/\/[^\s/?#@\\\u0000-\u001F]+(?:[/?#][^\s\u0000-\u001F]*)?$/i;
+
+/** The event type of the page's request to open a link outside the app. */
+const PAGE_LINK_TYPE = 'link';
+
+/**
+ * A page message asking to open a link outside the app, with the address when it is an https URL
+ * (any other is not opened); undefined for any other message.
+ */
+export function pageLinkOf(text: string): { url: string | undefined } | undefined {
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof message !== 'object' || message === null || Array.isArray(message)) return undefined;
+  const { type, url } = message as { type?: unknown; url?: unknown };
+  return type === PAGE_LINK_TYPE ? { url: httpsUrl(url) } : undefined;
+}
+
+/** The value when it is an https address, else undefined. */
+export function httpsUrl(value: unknown): string | undefined {
+  return typeof value === 'string' && HTTPS_URL.test(value) ? value : undefined;
+}

@@ -1,4 +1,5 @@
 import { StyleSheet, View } from 'react-native';
+import { graphemeSegments } from 'unicode-segmenter/grapheme';
 
 import { AppText } from '../kit/app_text';
 import { useDs } from '../kit/theme_context';
@@ -33,14 +34,34 @@ const coinBadges: ReadonlyMap<string, Badge> = new Map(
   ).map(([key, color, glyph]) => [key, { color, glyph }]),
 );
 
-// One user-perceived character, the same on every engine (Hermes has no Intl.Segmenter): a
-// regional-indicator pair or one code point, then any combining marks, variation selectors,
-// emoji modifiers and tags, and code points joined by ZWJ.
-const firstCluster =
-  /^(?:[\u{1F1E6}-\u{1F1FF}]{2}|[^])(?:[\u0300-\u036F\u1AB0-\u1AFF\u1DC0-\u1DFF\u20D0-\u20FF\uFE00-\uFE0F\uFE20-\uFE2F\u{1F3FB}-\u{1F3FF}\u{E0020}-\u{E007F}\u{E0100}-\u{E01EF}]|\u200D[^])*/u;
+type FirstCluster = (text: string) => string;
 
-function firstCharacter(text: string): string {
-  return firstCluster.exec(text)?.[0] ?? '';
+/** The engine's own grapheme segmenter, where it has one (Hermes may not). */
+function intlFirstCluster(): FirstCluster | undefined {
+  const Segmenter = (globalThis.Intl as Partial<typeof Intl> | undefined)?.Segmenter;
+  if (typeof Segmenter !== 'function') return undefined;
+  let segmenter: Intl.Segmenter;
+  try {
+    segmenter = new Segmenter(undefined, { granularity: 'grapheme' });
+  } catch {
+    return undefined;
+  }
+  return (text) => {
+    for (const { segment } of segmenter.segment(text)) return segment;
+    return '';
+  };
+}
+
+function packageFirstCluster(text: string): string {
+  for (const { segment } of graphemeSegments(text)) return segment;
+  return '';
+}
+
+const firstCluster: FirstCluster = intlFirstCluster() ?? packageFirstCluster;
+
+/** The first user-perceived character (extended grapheme cluster) of `text`; '' for ''. */
+export function firstCharacter(text: string): string {
+  return firstCluster(text);
 }
 
 const glyphColor = '#FFFFFF';

@@ -144,6 +144,58 @@ describe('TvChart with bars', () => {
     expect([feed.hasListeners, next.hasListeners]).toEqual([false, true]);
   });
 
+  it('draws a new feed that had no bars from its own first load on', () => {
+    const { host, feed, view } = setup();
+    act(() => host.emit({ type: 'ready' }));
+    // One poll on the old feed: its change counter is now 1, as the new feed's first load's is.
+    act(() => feed.setBars([...feed.bars, bar(T2 + HOUR_MS)], { kind: 'tail', count: 0, from: 2 }));
+    const next = new ScriptedFeed([], '4h');
+    next.set({ loading: true });
+    view.rerender(chart({ feed: next, host, intervalLabel: '4小时' }));
+    host.clear();
+    const T3 = T1 + 4 * HOUR_MS;
+    act(() => {
+      next.setBars([bar(T1, { close: 300 }), bar(T3, { close: 310 })], {
+        kind: 'reset',
+        count: 0,
+        from: 0,
+      });
+      next.set({ loading: false });
+    });
+    expect(host.names).toEqual(['init', 'replace', 'levels']);
+    const times = (payload: string | undefined) =>
+      (JSON.parse(payload ?? '{}') as { bars: { time: number }[] }).bars.map((b) => b.time);
+    expect(times(host.payloads('replace')[0])).toEqual([T1, T3]);
+    expect(screen.getByText('收 310.00')).toBeTruthy();
+    host.clear();
+    act(() =>
+      next.setBars([...next.bars, bar(T3 + 4 * HOUR_MS)], { kind: 'tail', count: 0, from: 2 }),
+    );
+    expect(host.names).toEqual(['update']);
+    expect(times(host.payloads('update')[0])).toEqual([T3 + 4 * HOUR_MS]);
+  });
+
+  it('mounts a new page that gets everything again when the page is gone', () => {
+    const level = { title: '持仓', price: 255, color: { r: 1, g: 1, b: 1, a: 1 } };
+    const { host, feed } = setup({ levels: [level], inset: 40 });
+    act(() => host.emit({ type: 'ready' }));
+    act(() => host.emit({ type: 'away', away: true }));
+    expect(host.mounts).toBe(1);
+    host.clear();
+    act(() => host.pageGone());
+    expect(host.mounts).toBe(2);
+    // The new page waits for its own ready, with the spinner shown meanwhile.
+    expect(host.scripts).toEqual([]);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByText('回到最新')).toBeNull();
+    act(() => host.emit({ type: 'ready' }));
+    expect(host.names).toEqual(['init', 'replace', 'levels', 'inset']);
+    expect(feed.starts).toBe(0);
+    host.clear();
+    act(() => feed.setBars([...feed.bars, bar(T2 + HOUR_MS)], { kind: 'tail', count: 0, from: 2 }));
+    expect(host.names).toEqual(['update']);
+  });
+
   it('shows the older-bars spinner while older bars load', () => {
     const { host, feed } = setup();
     act(() => host.emit({ type: 'ready' }));

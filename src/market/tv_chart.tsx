@@ -110,7 +110,17 @@ function Legend({
   );
 }
 
+/**
+ * The chart view. When its page is gone (the page host says so: the renderer ended, or another
+ * page took its place), the view is mounted afresh with a new page that gets everything again.
+ */
 export function TvChart(props: TvChartProps) {
+  const [generation, setGeneration] = useState(0);
+  const onPageGone = useCallback(() => setGeneration((value) => value + 1), []);
+  return <ChartView key={generation} {...props} onPageGone={onPageGone} />;
+}
+
+function ChartView(props: TvChartProps & { onPageGone: () => void }) {
   const { feed, coin, intervalLabel, height, padding, legend, aiChip } = props;
   const ds = useDs();
   const host = props.host ?? deviceChartHost;
@@ -167,7 +177,12 @@ export function TvChart(props: TvChartProps) {
           }
         >
           {host.available ? (
-            <host.Page ref={connect} onLoad={onLoad} onMessage={onMessage} />
+            <host.Page
+              ref={connect}
+              onLoad={onLoad}
+              onMessage={onMessage}
+              onGone={props.onPageGone}
+            />
           ) : (
             <View style={styles.fill} />
           )}

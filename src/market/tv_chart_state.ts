@@ -238,6 +238,10 @@ export class TvChartState extends Listenable {
         this.unsubscribe = next.feed.subscribe(this.onFeed);
       }
       this.crosshair = undefined;
+      // The new feed's counter says nothing about what the page holds: without bars to send now,
+      // its first notice must count as a change and bring "init" and a full send.
+      this.appliedVersion = -1;
+      this.sentCount = 0;
       this.sendAll(0);
       return;
     }

@@ -1,7 +1,8 @@
 /**
  * The chart page. The app runs `tv.call(name, payload)` (both JSON) in the page, or posts that
  * same text as a message where it cannot run scripts (the web build's frame); the page answers
- * with JSON texts on the "TV" channel.
+ * with JSON texts on the "TV" channel, where it also asks the app to open a link:
+ * {"type": "link", "url"}.
  */
 import { ChartPage, type PageEvent } from './chart_page';
 import { parseCallScript } from './payload';
@@ -70,6 +71,20 @@ function onMessage(event: Event): void {
 }
 window.addEventListener('message', onMessage);
 document.addEventListener('message', onMessage);
+
+// The page never navigates: a link (the library's attribution) is handed to the app to open
+// outside, by the same channel as the page's events.
+function onLinkClick(event: MouseEvent): void {
+  const target = event.target;
+  const link = target instanceof Element ? target.closest('a[href]') : null;
+  if (!(link instanceof HTMLAnchorElement)) return;
+  event.preventDefault();
+  if (/^https:\/\//i.test(link.href)) {
+    window.TV?.postMessage(JSON.stringify({ type: 'link', url: link.href }));
+  }
+}
+document.addEventListener('click', onLinkClick, true);
+document.addEventListener('auxclick', onLinkClick, true);
 
 window.addEventListener('error', (event) => post({ type: 'error', message: event.message }));
 window.addEventListener('unhandledrejection', (event) =>
