@@ -8,6 +8,8 @@ import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
 
+import { WebSocketServer } from 'ws';
+
 import { listen, staticHandler } from '../scripts/static_server.mjs';
 
 export const SESSION_TOKEN = 'e2e_session_1';
@@ -47,6 +49,45 @@ export const AGENT_REPLY =
   '**行情偏强**，注意回撤。\n\n- 支撑 95,400\n- [来源](https://news.example/btc)';
 const AGENT_TITLE = 'BTC 行情';
 
+/**
+ * A thread kept on the platform before the flows start, whose history holds parts no reader can
+ * use: a null, a tool part named by a number, parts as a text and as a map.
+ */
+export const MALFORMED_THREAD = {
+  id: 't_malformed',
+  title: '残缺的对话',
+  question: '残缺记录里的提问',
+  answer: '这条回复仍然可读',
+  last: '最后一条回复也在',
+};
+const MALFORMED_HISTORY = [
+  { role: 'user', parts: [{ type: 'text', text: MALFORMED_THREAD.question }] },
+  {
+    role: 'assistant',
+    parts: [
+      null,
+      {
+        type: 'dynamic-tool',
+        toolName: 42,
+        toolCallId: 'call_bad',
+        state: 'output-available',
+        input: {},
+        output: {},
+      },
+      { type: 'text', text: MALFORMED_THREAD.answer },
+    ],
+    metadata: { seq: 2 },
+  },
+  { role: 'user', parts: { type: 'text', text: '一个映射' } },
+  { role: 'assistant', parts: '一段文字', metadata: { seq: 4 } },
+  { role: 'user', parts: [{ type: 'text', text: '接着问' }] },
+  {
+    role: 'assistant',
+    parts: [{ type: 'text', text: MALFORMED_THREAD.last }],
+    metadata: { seq: 6 },
+  },
+];
+
 /** Writes a short agent reply as server-sent events: one text part, then the end marker. */
 function agentReply(response) {
   response.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
@@ -76,10 +117,12 @@ function json(response, status, body) {
 
 /**
  * Serves `dir` and answers the platform calls the signed-in screens make. Every request is logged
- * in `requests` as { method, path, session } (the session cookie that came with it).
+ * in `requests` as { method, path, session } (the session cookie that came with it). The socket at
+ * "/api/ws" takes sessions alone, says "ready", and sends what `push` is given to every socket.
  */
 export async function startSignedInPlatform(dir) {
   const requests = [];
+  const sockets = new WebSocketServer({ noServer: true });
   // The agent threads made by the page's messages: id → the first message.
   const threads = new Map();
   const page = staticHandler(dir, {
@@ -116,9 +159,14 @@ export async function startSignedInPlatform(dir) {
         updatedAt,
         preview: message,
       }));
+      const { id, title, question } = MALFORMED_THREAD;
+      list.push({ id, title, updatedAt, preview: question });
       return json(response, 200, list);
     }
     const history = /^\/agent\/threads\/([^/]+)\/messages$/.exec(path);
+    if (request.method === 'GET' && history?.[1] === MALFORMED_THREAD.id) {
+      return json(response, 200, MALFORMED_HISTORY);
+    }
     if (request.method === 'GET' && history !== null) {
       const message = threads.get(history[1]);
       const messages =
@@ -136,8 +184,32 @@ export async function startSignedInPlatform(dir) {
     }
     json(response, 404, { code: 'not_found', message: '没有这个接口' });
   });
+  server.on('upgrade', (request, socket, head) => {
+    const path = (request.url ?? '/').split('?')[0];
+    const session = sessionOf(request);
+    requests.push({ method: 'WS', path, session });
+    if (path !== '/api/ws' || session !== SESSION_TOKEN) {
+      socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (link) => {
+      link.send(JSON.stringify({ type: 'ready' }));
+    });
+  });
+  const push = (frame) => {
+    for (const link of sockets.clients) link.send(JSON.stringify(frame));
+  };
   const { url, close } = await listen(server);
-  return { url, close, requests };
+  return {
+    url,
+    requests,
+    push,
+    async close() {
+      for (const link of sockets.clients) link.terminate();
+      sockets.close();
+      await close();
+    },
+  };
 }
 
 /** Where the signed-in export and its build cache are kept (ignored by git with node_modules). */

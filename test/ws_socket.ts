@@ -8,6 +8,7 @@ import { setTimeout } from 'node:timers';
 
 import { WebSocket } from 'ws';
 
+import type { HostSocketEvent, HostSocketModule } from '../src/host/socket';
 import {
   adoptWebSocket,
   type SocketEvent,
@@ -29,6 +30,99 @@ export function wsSocketHost(): SocketHost {
   };
 }
 
+/**
+ * The host module's sockets as the Android side makes them, over `ws`: only a ws(s) address on
+ * exactly "/api/ws", the given headers alone, no redirect, protocol pings with a pong check, and
+ * its reports ("open", "text", "binary", then one "failure" or "closed") as later events.
+ */
+export function fakeHostSocketModule(): HostSocketModule & {
+  /** Every call, as "open 1 ws://…", "send 1 {…}", "close 1 1000". */
+  readonly calls: string[];
+  /** Reports still listened to. */
+  readonly listeners: number;
+} {
+  const sockets = new Map<number, { raw: WebSocket; open: boolean }>();
+  const listeners = new Set<(event: HostSocketEvent) => void>();
+  const calls: string[] = [];
+  const report = (event: HostSocketEvent) => {
+    for (const listener of [...listeners]) listener(event);
+  };
+  return {
+    calls,
+    get listeners() {
+      return listeners.size;
+    },
+    openSocket(id, url, headers, pingIntervalMs, openTimeoutMs) {
+      calls.push(`open ${id} ${url}`);
+      if (!isPlatformSocketAddress(url)) throw new Error('Invalid platform socket destination');
+      const raw = new WebSocket(url, {
+        headers,
+        followRedirects: false,
+        handshakeTimeout: openTimeoutMs > 0 ? openTimeoutMs : undefined,
+      });
+      const entry = { raw, open: false };
+      sockets.set(id, entry);
+      if (pingIntervalMs > 0) keepAlive(raw, pingIntervalMs);
+      // Like the module's: once the socket is gone from the list it reports nothing more.
+      const live = () => sockets.get(id) === entry;
+      const end = (event: HostSocketEvent) => {
+        if (!live()) return;
+        sockets.delete(id);
+        report(event);
+      };
+      raw.on('open', () => {
+        if (!live()) return;
+        entry.open = true;
+        report({ id, type: 'open' });
+      });
+      raw.on('message', (data, isBinary) => {
+        if (!live()) return;
+        const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as Buffer);
+        report(
+          isBinary
+            ? { id, type: 'binary', bytes: [...bytes] }
+            : { id, type: 'text', text: bytes.toString('utf8') },
+        );
+      });
+      raw.on('error', () => end({ id, type: 'failure' }));
+      raw.on('close', (code: number, reason: Buffer) =>
+        end({ id, type: 'closed', code, reason: `${reason}` }),
+      );
+    },
+    sendSocket(id, text) {
+      calls.push(`send ${id} ${text}`);
+      const entry = sockets.get(id);
+      if (!entry?.open) return false;
+      entry.raw.send(text);
+      return true;
+    },
+    closeSocket(id, code) {
+      calls.push(`close ${id} ${code}`);
+      const entry = sockets.get(id);
+      sockets.delete(id);
+      if (entry?.open) entry.raw.close(code);
+      else entry?.raw.terminate();
+    },
+    addListener(_, listener) {
+      const entry = (event: HostSocketEvent) => listener(event);
+      listeners.add(entry);
+      return { remove: () => listeners.delete(entry) };
+    },
+  };
+}
+
+function isPlatformSocketAddress(address: string): boolean {
+  try {
+    const url = new URL(address);
+    return (
+      (url.protocol === 'ws:' || url.protocol === 'wss:') &&
+      url.href === `${url.protocol}//${url.host}/api/ws`
+    );
+  } catch {
+    return false;
+  }
+}
+
 /** One `open` call of a recording host and what its socket reported, in order. */
 export type OpenedSocket = {
   readonly url: string;
@@ -36,9 +130,10 @@ export type OpenedSocket = {
   readonly events: SocketEvent['type'][];
 };
 
-/** `wsSocketHost` that logs every socket it opens. */
-export function recordingWsHost(): SocketHost & { readonly opened: OpenedSocket[] } {
-  const inner = wsSocketHost();
+/** `inner` (by default `wsSocketHost`) logging every socket it opens. */
+export function recordingWsHost(
+  inner: SocketHost = wsSocketHost(),
+): SocketHost & { readonly opened: OpenedSocket[] } {
   const opened: OpenedSocket[] = [];
   return {
     opened,
@@ -49,6 +144,7 @@ export function recordingWsHost(): SocketHost & { readonly opened: OpenedSocket[
       socket.subscribe((event) => entry.events.push(event.type));
       return socket;
     },
+    reach: inner.reach?.bind(inner),
   };
 }
 

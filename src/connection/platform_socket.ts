@@ -112,6 +112,13 @@ export class PlatformSocket {
   private open(): void {
     const generation = this.generation.next();
     this.backoff = this.timing.firstBackoffMs;
+    if (this.host.reach?.(this.address) === 'none') {
+      // Nothing can carry the session there (a browser page of another origin): the socket stays
+      // down, with no attempts, and its listeners keep to their reads.
+      this.disconnectReported = true;
+      this.emit(DISCONNECTED);
+      return;
+    }
     this.watchdog = setInterval(() => this.checkSilence(generation), this.timing.watchdogMs);
     void this.attempt(generation);
   }
@@ -140,7 +147,11 @@ export class PlatformSocket {
     }
     if (!this.generation.isCurrent(generation)) return;
     if (!token) return this.scheduleRetry(generation);
-    const headers = { Cookie: `${SESSION_COOKIE}=${token}`, Origin: this.origin };
+    // A browser page of the platform's own origin sends its own session cookie and origin.
+    const headers: Record<string, string> =
+      this.host.reach?.(this.address) === 'page'
+        ? {}
+        : { Cookie: `${SESSION_COOKIE}=${token}`, Origin: this.origin };
     let link: Socket;
     try {
       link = dialPlatform(this.host, this.address, headers, this.timing);

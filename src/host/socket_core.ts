@@ -35,6 +35,13 @@ export type SocketOptions = {
   openTimeoutMs?: number;
 };
 
+/**
+ * How a socket to an address can carry handshake headers: `headers`, sent as given; `page`, none
+ * can be given, and the browser sends the page's own cookies and origin instead (an address of
+ * the page's own origin); `none`, none can be given and nothing stands in for them.
+ */
+export type SocketReach = 'headers' | 'page' | 'none';
+
 /** Opens WebSockets. A redirected handshake fails; it is never followed. */
 export interface SocketHost {
   /**
@@ -42,6 +49,8 @@ export interface SocketHost {
    * so a listener subscribed right away hears all of them. Throws on an address it cannot open.
    */
   open(url: string, options?: SocketOptions): Socket;
+  /** How a socket to `url` carries handshake headers; `headers` when not given. */
+  reach?(url: string): SocketReach;
 }
 
 /** The part of a browser-style WebSocket (the browser's, React Native's, `ws`) that is used. */

@@ -3,18 +3,23 @@ package expo.modules.tarnivaihost
 import android.webkit.CookieManager
 import android.webkit.WebStorage
 import expo.modules.kotlin.Promise
+import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
 // The app's own bridge to Android services that no maintained package offers.
 class TarnivaiHostModule : Module() {
+  private val sockets = PlatformSockets { body -> sendEvent(SOCKET_EVENT, body) }
+
   override fun definition() = ModuleDefinition {
     Name("TarnivaiHost")
+
+    Events(SOCKET_EVENT)
 
     // The Cookie header value the WebView would send to the URL: every cookie, in order.
     AsyncFunction("cookieHeader") { url: String ->
       CookieManager.getInstance().getCookie(url)
-    }.runOnQueue(expo.modules.kotlin.Queues.MAIN)
+    }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("clearCookies") { promise: Promise ->
       val manager = CookieManager.getInstance()
@@ -22,10 +27,31 @@ class TarnivaiHostModule : Module() {
         manager.flush()
         promise.resolve(null)
       }
-    }.runOnQueue(expo.modules.kotlin.Queues.MAIN)
+    }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("clearWebStorage") {
       WebStorage.getInstance().deleteAllData()
-    }.runOnQueue(expo.modules.kotlin.Queues.MAIN)
+    }.runOnQueue(Queues.MAIN)
+
+    // Starts the handshake of socket `id`; throws for an address other than the platform's socket.
+    Function("openSocket") { id: Int, url: String, headers: Map<String, String>, pingIntervalMs: Double, openTimeoutMs: Double ->
+      sockets.open(id, url, headers, pingIntervalMs.toLong(), openTimeoutMs.toLong())
+    }
+
+    Function("sendSocket") { id: Int, text: String ->
+      sockets.send(id, text)
+    }
+
+    Function("closeSocket") { id: Int, code: Int, reason: String ->
+      sockets.close(id, code, reason)
+    }
+
+    OnDestroy {
+      sockets.closeAll()
+    }
+  }
+
+  companion object {
+    const val SOCKET_EVENT = "socket"
   }
 }
