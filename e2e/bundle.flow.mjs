@@ -1,4 +1,11 @@
-// What the web bundle must not carry.
+// What the web bundle must not carry: the login SDK and the polyfills only the device needs.
+const vendors = [
+  { what: 'the login SDK', pattern: /@privy-io|privy\.io/i },
+  // fast-text-encoding's decoder error and @ethersproject/shims' report.
+  { what: 'the text encoding polyfill', pattern: /encoding label provided/ },
+  { what: "the login SDK's shims", pattern: /Shims Injected/ },
+];
+
 export const flows = [
   {
     name: 'the web bundle carries no login vendor SDK',
@@ -8,7 +15,9 @@ export const flows = [
       if (scripts.length === 0) throw new Error('no script in index.html');
       for (const src of scripts) {
         const code = await (await page.request.get(new URL(src, url).href)).text();
-        if (/@privy-io|privy\.io/i.test(code)) throw new Error(`${src} includes the login SDK`);
+        for (const { what, pattern } of vendors) {
+          if (pattern.test(code)) throw new Error(`${src} includes ${what}`);
+        }
       }
     },
   },

@@ -2,9 +2,18 @@
 // lightweight-charts bundled into one HTML file whose Content-Security-Policy allows no request.
 // The library's licence header stays in the script; its notice and licence text go in comments,
 // and the chart shows the library's attribution link.
+// `node scripts/build_chart_page.mjs` always builds; with --if-stale it builds only when the page is
+// missing or its inputs changed since the last build (install hook and Metro config use that).
 import { createHash } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { build } from 'esbuild';
@@ -13,6 +22,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pageDir = join(root, 'assets', 'tv_chart');
 const libraryDir = join(root, 'node_modules', 'lightweight-charts');
 export const chartPagePath = join(pageDir, 'index.html');
+// Digest of the inputs of the last build; kept with the other build caches, out of git.
+const stampPath = join(root, 'node_modules', '.cache', 'tarnivai', 'chart_page.json');
 
 function packageVersion(name) {
   return JSON.parse(readFileSync(join(root, 'node_modules', name, 'package.json'), 'utf8')).version;
@@ -45,6 +56,8 @@ function policy(scriptHash) {
 }
 
 export async function buildChartPage() {
+  // Taken first: a source changed during the build leaves the page stale, not marked fresh.
+  const inputs = inputsDigest();
   const result = await build({
     entryPoints: [join(pageDir, 'src', 'main.ts')],
     bundle: true,
@@ -72,13 +85,78 @@ export async function buildChartPage() {
       commentText(readFileSync(join(libraryDir, 'LICENSE'), 'utf8').trimEnd()),
     )
     .replace('__SCRIPT__', () => script);
-  writeFileSync(chartPagePath, html);
+  // Written whole, then renamed, so a bundler started meanwhile never reads half a page.
+  const partial = `${chartPagePath}.${process.pid}.tmp`;
+  writeFileSync(partial, html);
+  renameSync(partial, chartPagePath);
+  writeStamp({ inputs, page: digest(html) });
   return chartPagePath;
+}
+
+function digest(text) {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+function filesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name))
+    .sort();
+}
+
+// Everything the page is made of. npm extracts packages with a fixed file time, so the library is
+// known by its version, not by file times.
+function inputsDigest() {
+  const hash = createHash('sha256');
+  const files = [
+    ...filesUnder(join(pageDir, 'src')),
+    fileURLToPath(import.meta.url),
+    join(libraryDir, 'LICENSE'),
+  ];
+  for (const file of files) {
+    hash
+      .update(`${relative(root, file)}\0`)
+      .update(readFileSync(file))
+      .update('\0');
+  }
+  hash.update(`lightweight-charts@${packageVersion('lightweight-charts')}\0`);
+  hash.update(`fancy-canvas@${packageVersion('fancy-canvas')}\0`);
+  return hash.digest('hex');
+}
+
+function readStamp() {
+  try {
+    return JSON.parse(readFileSync(stampPath, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+function writeStamp(stamp) {
+  mkdirSync(dirname(stampPath), { recursive: true });
+  writeFileSync(stampPath, JSON.stringify(stamp));
+}
+
+/** Whether the built page is missing, was changed by hand, or was built from other inputs. */
+export function chartPageIsStale() {
+  if (!existsSync(chartPagePath)) return true;
+  const stamp = readStamp();
+  return (
+    stamp?.inputs !== inputsDigest() || stamp?.page !== digest(readFileSync(chartPagePath, 'utf8'))
+  );
+}
+
+/** Builds the page only when it is stale; returns whether it built. */
+export async function ensureChartPage() {
+  if (!chartPageIsStale()) return false;
+  await buildChartPage();
+  return true;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   try {
-    await buildChartPage();
+    if (process.argv.includes('--if-stale')) await ensureChartPage();
+    else await buildChartPage();
   } catch (error) {
     console.error(`chart page: ${error instanceof Error ? error.message : error}`);
     process.exit(1);

@@ -1,0 +1,2 @@
+// The browser has what polyfills.native.ts adds on the device.
+export {};
