@@ -5,7 +5,7 @@ import { View } from 'react-native';
 
 import type { JsonMap } from '../src/base/json';
 import { Listenable } from '../src/base/listenable';
-import type { Bar, FeedChange } from '../src/connection/candle_feed';
+import type { Bar, FeedChange } from '../src/base/candles';
 import type { ChartHost, ChartPageHandle, ChartPageProps } from '../src/host/chart_host';
 import type { ChartFeed } from '../src/market/tv_chart_state';
 

@@ -17,8 +17,7 @@ import { approvalDefaultKey } from '../copilot/approval_default';
 import { OverlayHost } from '../kit/overlay';
 import { appTheme } from '../kit/theme';
 import { AppThemeProvider } from '../kit/theme_context';
-import type { PendingAsk } from '../shell/shell_controller';
-import { DevThreads, type DevThreadsProps } from './agent';
+import { DevThreads, type DevThreadsProps, type PendingAsk } from './agent';
 import { ChatPage } from './chat_page';
 import { until } from '../../test/screen';
 

@@ -12,11 +12,21 @@ import { createFilePicker, type FilePicker } from '../host/file_picker';
 import { createUuidSource, type UuidSource } from '../host/uuid';
 import { useOverlay } from '../kit/overlay';
 import { openZevovuriz } from '../profile/zevovuriz_entry';
-import { PagesContext } from '../shell/pages';
-import type { PendingAsk } from '../shell/shell_controller';
+import { PagesContext } from '../kit/pages';
 import { pickWithSystem, type AttachmentSource } from './chat_attachments';
 import { ChatPage, type ChatPageHost } from './chat_page';
 import { History } from './history_drawer';
+
+/** A question handed to the agent tab; a new one is told from an old one by its `id`. */
+export type PendingAsk = {
+  /** A fresh UUID v4: also the id of the conversation thread that asks it. */
+  readonly id: string;
+  /** The news item's trimmed "id", when there is a news item with one. */
+  readonly newsId: string | undefined;
+  /** The news reference map the question is about. */
+  readonly newsRef: JsonMap | undefined;
+  readonly prompt: string;
+};
 
 export type DevThreadsProps = {
   /** The question another tab handed over most recently, or undefined. */

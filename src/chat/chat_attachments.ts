@@ -6,7 +6,7 @@ import { isJsonMap, listOf, type JsonMap } from '../base/json';
 import { isLiveError } from '../base/live_error';
 import type { FilePicker } from '../host/file_picker';
 import { createUuidSource, type UuidSource } from '../host/uuid';
-import type { ChatMessage } from './chat_bits';
+import type { ChatMessage } from '../messages/chat_bits';
 
 /** Where the user picks from: the photo library or any document. */
 export type AttachmentSource = 'photos' | 'files';

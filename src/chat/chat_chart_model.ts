@@ -11,7 +11,7 @@ import { number, parseIsoDate } from '../kit/format';
 import { rgbaOfHex } from '../market/chart_json';
 import { displayCoin } from '../market/market_format';
 import type { ChartLevel } from '../market/tv_chart_state';
-import { prepareOrderTool, type ChatPart } from './chat_bits';
+import { prepareOrderTool, type ChatPart } from '../messages/chat_bits';
 
 const entryLabel = '入场';
 const stopLabel = '止损';

@@ -6,7 +6,7 @@ import { AppText } from '../kit/app_text';
 import { useDs } from '../kit/theme_context';
 import type { Ds } from '../kit/tokens';
 import { mono } from '../kit/typography';
-import type { ChatPart } from './chat_bits';
+import type { ChatPart } from '../messages/chat_bits';
 import {
   dataCardOf,
   tinted,

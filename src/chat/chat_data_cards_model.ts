@@ -4,7 +4,7 @@
  */
 import { finite, isJsonMap, listOf, textOf, type Json, type JsonMap } from '../base/json';
 import { fixedText, number } from '../kit/format';
-import type { ChatPart } from './chat_bits';
+import type { ChatPart } from '../messages/chat_bits';
 import { marketsOf } from './chat_market_card_model';
 
 const missing = '—';

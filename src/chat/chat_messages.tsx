@@ -22,7 +22,7 @@ import {
   toolName,
   type ChatMessage,
   type ChatPart,
-} from './chat_bits';
+} from '../messages/chat_bits';
 import { ChatChartContext } from './chat_chart_model';
 import { QueryChip } from './chat_composer';
 import { dataCardFor } from './chat_data_cards';

@@ -4,7 +4,7 @@
  */
 import { mapOf, textOf, type JsonMap } from '../base/json';
 import { Listenable } from '../base/listenable';
-import { defaultApprovalMode, type ApprovalMode } from './chat_bits';
+import { defaultApprovalMode, type ApprovalMode } from '../messages/chat_bits';
 
 export type ChatModel = { id: string; label: string; badge?: string };
 

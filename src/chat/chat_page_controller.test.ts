@@ -6,7 +6,7 @@ import { preparedOrder } from '../../test/trade_operations';
 import type { Json, JsonMap } from '../base/json';
 import { LiveApi } from '../connection/api';
 import { NOT_UPLOADED_MESSAGE, PendingAttachment, type UploadState } from './chat_attachments';
-import type { ChatMessage } from './chat_bits';
+import type { ChatMessage } from '../messages/chat_bits';
 import {
   CHECK_FAILED_MESSAGE,
   ChatPageController,

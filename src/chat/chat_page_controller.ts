@@ -27,7 +27,7 @@ import {
   type ApprovalMode,
   type ChatMessage,
   type ChatPart,
-} from './chat_bits';
+} from '../messages/chat_bits';
 import { ChatOptions } from './chat_options_model';
 import { AgentApi, type Rating } from './chat_protocol';
 import { ChatSession } from './chat_session';

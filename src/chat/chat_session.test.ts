@@ -5,7 +5,7 @@ import { nodeHttp } from '../../test/node_fetch';
 import type { Json, JsonMap } from '../base/json';
 import { LiveApi } from '../connection/api';
 import { PendingAttachment } from './chat_attachments';
-import type { ChatMessage } from './chat_bits';
+import type { ChatMessage } from '../messages/chat_bits';
 import {
   ChatSession,
   NEWS_GONE_MESSAGE,

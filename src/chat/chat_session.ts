@@ -11,7 +11,7 @@ import { isLiveError, LiveError } from '../base/live_error';
 import { LiveApi } from '../connection/api';
 import { createUuidSource, type UuidSource } from '../host/uuid';
 import type { PendingAttachment } from './chat_attachments';
-import { messageParts, type ChatMessage } from './chat_bits';
+import { messageParts, type ChatMessage } from '../messages/chat_bits';
 import {
   AgentApi,
   NOT_ESTABLISHED_MESSAGE,

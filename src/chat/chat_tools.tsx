@@ -13,7 +13,7 @@ import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
 import { ProtoNotice, ProtoOption } from '../kit/proto_ui';
 import { useDs } from '../kit/theme_context';
 import { mono } from '../kit/typography';
-import { approvalId, isQuestion, truncatedInput, type ChatPart } from './chat_bits';
+import { approvalId, isQuestion, truncatedInput, type ChatPart } from '../messages/chat_bits';
 import {
   answered,
   answerOf,

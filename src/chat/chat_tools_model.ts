@@ -11,7 +11,7 @@ import {
   truncatedInput,
   truncatedOutput,
   type ChatPart,
-} from './chat_bits';
+} from '../messages/chat_bits';
 
 const untitledLabel = '执行一项操作';
 export const detailFailedMessage = '完整详情暂未读到，可重试';

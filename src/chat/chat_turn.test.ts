@@ -1,6 +1,6 @@
 import type { Json, JsonMap } from '../base/json';
 import { LiveError } from '../base/live_error';
-import { approvalId, financialTool, messageParts, toolName } from './chat_bits';
+import { approvalId, financialTool, messageParts, toolName } from '../messages/chat_bits';
 import { ChatTurn, pendingTools } from './chat_turn';
 
 function turnOf(events: JsonMap[], seed?: JsonMap[]): ChatTurn {

@@ -1,6 +1,6 @@
 import { isJsonMap, listOf, textOf, type Json, type JsonMap } from '../base/json';
 import { LiveError } from '../base/live_error';
-import { isQuestion, messageParts, type ChatMessage, type ChatPart } from './chat_bits';
+import { isQuestion, messageParts, type ChatMessage, type ChatPart } from '../messages/chat_bits';
 
 /** One event of an agent reply: a JSON object told apart by its "type" text. */
 export type AgentEvent = JsonMap;

@@ -3,6 +3,7 @@
  * market catalogue, an account's coin settings, candles, the order book and recent trades; and
  * the platform's list of extra dexes that the market list asks quotes for.
  */
+import { INTERVAL_MINUTES } from '../base/candles';
 import { finite, isJsonMap, type Json, type JsonMap } from '../base/json';
 import { LiveError } from '../base/live_error';
 import type { Road } from './api';
@@ -60,22 +61,6 @@ const BOOK_DEPTH = 20;
 const DEFAULT_CANDLE_BARS = 48;
 const DEFAULT_CANDLE_INTERVAL = '1h';
 const MINUTE_MS = 60_000;
-
-/** The intervals that candles are asked in, with their length in minutes. */
-export const INTERVAL_MINUTES: ReadonlyMap<string, number> = new Map([
-  ['1m', 1],
-  ['3m', 3],
-  ['5m', 5],
-  ['15m', 15],
-  ['30m', 30],
-  ['1h', 60],
-  ['2h', 120],
-  ['4h', 240],
-  ['8h', 480],
-  ['12h', 720],
-  ['1d', 1440],
-  ['1w', 10080],
-]);
 
 const NETWORK_MESSAGE = '连接超时或网络不可用，请重试';
 const FORMAT_MESSAGE = '服务返回的数据格式异常';

@@ -3,11 +3,11 @@
  * first load, a short poll of the last bars, and pages of older bars on request. Each change of
  * the list is described by a `FeedChange`, so that a chart can apply it without redrawing it all.
  */
+import { INTERVAL_MINUTES, type Bar, type ChartFeed, type FeedChange } from '../base/candles';
 import { Generation } from '../base/generation';
 import { finite, type JsonMap } from '../base/json';
 import { Listenable } from '../base/listenable';
 import type { LiveApi } from './api';
-import { INTERVAL_MINUTES } from './api_exchange';
 
 /** Bars read by `start`. */
 export const INITIAL_BARS = 360;
@@ -19,28 +19,7 @@ export const CANDLE_POLL_MS = 5_000;
 
 const MINUTE_MS = 60_000;
 
-export type Bar = {
-  /** Opening time, milliseconds since the epoch. */
-  readonly time: number;
-  readonly open: number;
-  readonly high: number;
-  readonly low: number;
-  readonly close: number;
-  /** 0 when the row has none. */
-  readonly volume: number;
-  /** The bar's period has ended. */
-  readonly closed: boolean;
-};
-
-/**
- * How `bars` last changed. "reset": replaced as a whole (0, 0); "tail": the bars from `from` on
- * are new or changed (count 0); "prepend": `count` older bars were put in front (from 0).
- */
-export type FeedChange = {
-  readonly kind: 'reset' | 'tail' | 'prepend';
-  readonly count: number;
-  readonly from: number;
-};
+export type { Bar, FeedChange };
 
 export type CandleFeedOptions = {
   /** Default `INITIAL_BARS`. */
@@ -71,7 +50,7 @@ export function sameBar(a: Bar, b: Bar): boolean {
  * Observers hear of changes of `loading`, `loadingOlder`, `bars` and `error`; nobody hears
  * anything once the feed is disposed.
  */
-export class CandleFeed extends Listenable {
+export class CandleFeed extends Listenable implements ChartFeed {
   readonly initialBars: number;
   readonly pageBars: number;
   readonly pollEveryMs: number;

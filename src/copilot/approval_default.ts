@@ -1,4 +1,4 @@
-import { defaultApprovalMode, isApprovalMode, type ApprovalMode } from '../chat/chat_bits';
+import { defaultApprovalMode, isApprovalMode, type ApprovalMode } from '../messages/chat_bits';
 import type { Preferences } from '../host/preferences';
 
 /** The preference entry of the approval mode a new chat starts with. */

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { isJsonMap, type Json, type JsonMap } from '../base/json';
-import { truncatedOutput, type ChatPart } from '../chat/chat_bits';
+import { truncatedOutput, type ChatPart } from '../messages/chat_bits';
 import type { LiveApi } from '../connection/api';
 import { AppText } from '../kit/app_text';
 import { DataPanel } from '../kit/data_panel';

@@ -1,5 +1,5 @@
 import { finite, isJsonMap, textOf, type Json, type JsonMap } from '../base/json';
-import { cancelTool, orderTool, type ChatPart } from '../chat/chat_bits';
+import { cancelTool, orderTool, type ChatPart } from '../messages/chat_bits';
 import { parseIsoDate } from '../kit/format';
 
 const operationIdPattern = /^[0-9a-fA-F]{8}(?:-[0-9a-fA-F]{4}){3}-[0-9a-fA-F]{12}$/;

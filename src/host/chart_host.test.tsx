@@ -2,11 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Linking } from 'react-native';
 
-import { bar, ScriptedFeed } from '../../test/chart_host_recorder';
 import type { WebViewStubPageEvent, WebViewStubProps } from '../../test/webview_stub';
-import { appTheme } from '../kit/theme';
-import { AppThemeProvider } from '../kit/theme_context';
-import { TvChart } from '../market/tv_chart';
 import { chartHost, PAGE_ORIGIN, PAGE_URL, type ChartPageHandle } from './chart_host';
 
 const PAGE_HTML = '<!doctype html><title>chart</title>';
@@ -162,38 +158,5 @@ describe('the device chart host', () => {
     const { view, handle } = await setup();
     handle.current?.run('tv.call("latest", null)');
     expect(view.injected).toEqual(['tv.call("latest", null)']);
-  });
-});
-
-describe('the chart on the device host', () => {
-  it('mounts a new page when the renderer ends, and sends it everything again', async () => {
-    const feed = new ScriptedFeed([bar(Date.UTC(2025, 2, 7, 1))]);
-    render(
-      <AppThemeProvider theme={appTheme('dark')}>
-        <TvChart
-          feed={feed}
-          coin="BTC"
-          intervalLabel="1小时"
-          subchart="vol"
-          ema={false}
-          levels={[]}
-          height={240}
-          padding={16}
-          legend
-          inset={0}
-        />
-      </AppThemeProvider>,
-    );
-    const first = await shownView();
-    act(() => first.onLoad?.(page(PAGE_URL)));
-    const names = (view: ShownView) =>
-      view.injected.map((script) => /^tv\.call\("(\w+)"/.exec(script)?.[1]);
-    expect(names(first)).toEqual(['init', 'replace', 'levels']);
-    act(() => first.onRenderProcessGone?.({ nativeEvent: { didCrash: false } }));
-    const second = await shownView();
-    expect(second.injected).not.toBe(first.injected);
-    expect(second.injected).toEqual([]);
-    act(() => second.onMessage?.({ nativeEvent: { data: READY, url: PAGE_ORIGIN } }));
-    expect(names(second)).toEqual(['init', 'replace', 'levels']);
   });
 });

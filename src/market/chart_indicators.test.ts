@@ -1,4 +1,4 @@
-import type { Bar } from '../connection/candle_feed';
+import type { Bar } from '../base/candles';
 import { ChartOverlays, ema, emaOverlay, macd, rsi, subchartPlots } from './chart_indicators';
 import { jsonText } from './chart_json';
 

@@ -4,7 +4,7 @@
  * EMA, RSI and MACD use the closed bars only; the volume plot also shows the forming bar.
  * Every call recomputes from the whole bar list.
  */
-import type { Bar } from '../connection/candle_feed';
+import type { Bar } from '../base/candles';
 import { real, type JsonOut } from './chart_json';
 
 export type Point = {

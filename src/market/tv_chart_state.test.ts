@@ -1,5 +1,5 @@
 import { bar, ChartHostRecorder, ScriptedFeed } from '../../test/chart_host_recorder';
-import type { Bar } from '../connection/candle_feed';
+import type { Bar } from '../base/candles';
 import { Ds } from '../kit/tokens';
 import { rgbaOfHex } from './chart_json';
 import {

@@ -3,10 +3,9 @@
  * it reads back, and the legend line above the chart. The page runs `tv.call(name, payload)`;
  * data reaches it only as the JSON arguments of that call.
  */
+import { INTERVAL_MINUTES, type Bar, type ChartFeed } from '../base/candles';
 import { isJsonMap, type JsonMap } from '../base/json';
 import { Listenable } from '../base/listenable';
-import type { Bar, CandleFeed } from '../connection/candle_feed';
-import { INTERVAL_MINUTES } from '../connection/api_exchange';
 import { fixedText } from '../kit/format';
 import type { Ds } from '../kit/tokens';
 import { ChartOverlays, emaOverlay } from './chart_indicators';
@@ -21,21 +20,7 @@ import {
 } from './chart_json';
 import { formatPrice, rawPrice, signedFixed } from './market_format';
 
-/** What the chart reads of its candle feed. */
-export type ChartFeed = Pick<
-  CandleFeed,
-  | 'bars'
-  | 'loading'
-  | 'loadingOlder'
-  | 'exhausted'
-  | 'error'
-  | 'change'
-  | 'version'
-  | 'interval'
-  | 'start'
-  | 'loadOlder'
-  | 'subscribe'
->;
+export type { ChartFeed };
 
 /** A horizontal price line on the chart. */
 export type ChartLevel = {

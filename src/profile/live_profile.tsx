@@ -11,7 +11,7 @@ import { AppText } from '../kit/app_text';
 import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
 import { ProtoIconButton } from '../kit/proto_ui';
 import { useDs } from '../kit/theme_context';
-import { usePages } from '../shell/pages';
+import { usePages } from '../kit/pages';
 import type { AppUpdater } from './updates/app_updater';
 
 export type LiveProfileProps = {

@@ -12,7 +12,7 @@ import { useBackPress, type Overlay } from '../kit/overlay';
 import { PrototypeGlyph } from '../kit/prototype_icon';
 import { ProtoIconButton } from '../kit/proto_ui';
 import { useDs } from '../kit/theme_context';
-import type { Pages } from '../shell/pages';
+import type { Pages } from '../kit/pages';
 
 const TITLE = 'Zevovuriz';
 

@@ -2,17 +2,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
+import { AppRoot, prototypePage } from '../../test/app_root';
 import { startFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { fakeShellHost, type FakeShellHost } from '../../test/fake_shell_host';
 import type { JsonMap } from '../base/json';
 import { DevThreads } from '../chat/agent';
 import { config } from '../config';
 import type { LiveApi } from '../connection/api';
-import { appTheme } from '../kit/theme';
-import { TarnivRoot } from '../main';
 import { DevMarket } from '../market/dev_market';
 import { AppUpdater } from '../profile/updates/app_updater';
-import { PrototypeSession } from '../prototype/prototype_session';
 import { sessionKey } from './device_session';
 import { LiveShell } from './shell';
 import { hintOpacity } from './splash';
@@ -76,14 +74,7 @@ function captureBack(): () => boolean {
 async function mount({ token, introSeen = true }: { token?: string; introSeen?: boolean } = {}) {
   const host = fakeShellHost(platform.origin, { introSeen });
   if (token !== undefined) host.secureStore.values.set(sessionKey, token);
-  const view = render(
-    <TarnivRoot
-      light={appTheme('light')}
-      dark={appTheme('dark')}
-      mode="dark"
-      home={<LiveShell prototype={() => <PrototypeSession />} host={host} />}
-    />,
-  );
+  const view = render(<AppRoot home={<LiveShell prototype={prototypePage} host={host} />} />);
   await act(() => sleep(POLL_MS));
   return { host, ...view };
 }

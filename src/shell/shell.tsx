@@ -40,7 +40,7 @@ import { LiveProfile } from '../profile/live_profile';
 import { DeviceSession } from './device_session';
 import { DevLogin } from './login';
 import { PrivyLoginIdentity } from './native_auth';
-import { PageScreen, PagesContext, PageStack, type PageRoutes } from './pages';
+import { PageScreen, PagesContext, PageStack, type PageRoutes } from '../kit/pages';
 import {
   AGENT_TAB,
   ASSETS_TAB,

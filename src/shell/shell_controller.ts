@@ -9,6 +9,7 @@ import { isLiveError } from '../base/live_error';
 import type { LiveApi } from '../connection/api';
 import type { Preferences } from '../host/preferences';
 import type { UuidSource } from '../host/uuid';
+import type { PendingAsk } from '../chat/agent';
 import type { DeviceSession } from './device_session';
 import { INTRO_SEEN_KEY } from './login_controller';
 
@@ -20,17 +21,6 @@ export const MARKET_TAB = 0;
 export const AGENT_TAB = 1;
 export const ASSETS_TAB = 2;
 export type Tab = typeof MARKET_TAB | typeof AGENT_TAB | typeof ASSETS_TAB;
-
-/** A question handed to the agent tab; a new one is told from an old one by its `id`. */
-export type PendingAsk = {
-  /** A fresh UUID v4: also the id of the conversation thread that asks it. */
-  readonly id: string;
-  /** The news item's trimmed "id", when there is a news item with one. */
-  readonly newsId: string | undefined;
-  /** The news reference map the question is about. */
-  readonly newsRef: JsonMap | undefined;
-  readonly prompt: string;
-};
 
 export type ShellState = {
   readonly tab: Tab;

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
-import { ErrorBoundary } from '../kit/error_boundary';
+import { ErrorBoundary } from './error_boundary';
 
 /** A pushed page's content; it is given its own close function. */
 export type PageBuilder<T> = (close: (result?: T) => void) => ReactNode;

@@ -7,9 +7,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import { PAGE_FAULT_LINE } from '../kit/error_boundary';
-import { appTheme } from '../kit/theme';
-import { AppThemeProvider } from '../kit/theme_context';
+import { PAGE_FAULT_LINE } from './error_boundary';
+import { appTheme } from './theme';
+import { AppThemeProvider } from './theme_context';
 import { PageScreen, PagesContext, PageStack, type PageRoutes } from './pages';
 
 const Stack = createNativeStackNavigator<PageRoutes>();
