@@ -9,11 +9,6 @@ import { Ds } from './kit/tokens';
 import { TarnivRoot } from './main';
 import { LiveShell } from './shell/shell';
 
-// The login page's preferences module loads AsyncStorage's native side when imported.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 /** Time for the shell's first reads (no token, so no request) to land. */
 const SETTLE_MS = 20;
 

@@ -9,3 +9,9 @@ jest.mock('expo-crypto', () => ({
   ...jest.requireActual('expo-crypto'),
   randomUUID: () => require('node:crypto').randomUUID(),
 }));
+
+// AsyncStorage has no native side under jest: every suite gets the package's in-memory mock,
+// which, like the Android module, reads a stored "" back as absent.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);

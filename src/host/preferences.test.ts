@@ -1,10 +1,5 @@
 import { createPreferences, type Preferences } from './preferences';
 
-// The package's own jest mock: like the Android module, it reads a stored "" back as absent.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 describe('createPreferences', () => {
   it('keeps empty text apart from an absent key', async () => {
     const preferences = createPreferences();
