@@ -102,8 +102,10 @@ export type Query = Readonly<Record<string, string | undefined>>;
 export type PlatformOptions = {
   /** Sends the session cookie (default true). */
   authenticated?: boolean;
-  /** A JSON body; `bytes` is ignored when it is given. */
+  /** A JSON body; `json` and `bytes` are ignored when it is given. */
   body?: Json;
+  /** A JSON body already encoded, sent exactly as it stands. */
+  json?: string;
   /** A raw body, sent as application/octet-stream. */
   bytes?: Uint8Array;
   method?: Method;
@@ -178,7 +180,7 @@ export class LiveApi {
    * failure or the head time-out passes unchanged.
    */
   async platformRequest(path: string, options: PlatformRequestOptions = {}): Promise<HttpResponse> {
-    const { abort, authenticated = true, body, bytes, dispatchKey, method = 'GET' } = options;
+    const { abort, authenticated = true, body, json, bytes, dispatchKey, method = 'GET' } = options;
     // Joined to the origin as text: only a path from its root keeps the session on this host.
     if (!path.startsWith('/')) throw new TypeError('a platform path starts with "/"');
     const headers: Record<string, string> = {};
@@ -198,6 +200,9 @@ export class LiveApi {
     if (body !== undefined) {
       headers['Content-Type'] = 'application/json';
       content = JSON.stringify(body);
+    } else if (json !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      content = json;
     } else if (bytes !== undefined) {
       headers['Content-Type'] = 'application/octet-stream';
       content = bytes;

@@ -44,7 +44,11 @@ export function platformCalls(road: Road) {
     revokeTrading: async (accountId: string): Promise<void> => {
       await json(`${accountPath(accountId)}/trading`, { method: 'DELETE' });
     },
-    placeOrders: async (body: JsonMap) => post('/api/orders', body),
+    /** A text body is the order request's JSON exactly as journalled, posted unchanged. */
+    placeOrders: async (body: JsonMap | string) =>
+      typeof body === 'string'
+        ? object('/api/orders', { method: 'POST', json: body })
+        : post('/api/orders', body),
     cancelOrder: async (accountId: string, oid: string, options: { copilotCallId?: string } = {}) =>
       post(`/api/orders/${resourceId(oid)}/cancel`, {
         accountId,

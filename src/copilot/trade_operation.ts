@@ -9,10 +9,10 @@ const cloidPattern = /^0x[0-9a-f]{32}$/;
 
 const toolTypePrefix = 'tool-';
 
-/** The tool name without failing: a "toolName" that is not a text gives none. */
+/** The tool name: a text "toolName", else the "type" after "tool-", else none. */
 function nameOf(part: ChatPart): string | undefined {
-  const named = part.toolName;
-  if (named !== undefined) return textOf(named);
+  const named = textOf(part.toolName);
+  if (named !== undefined) return named;
   const type = textOf(part.type) ?? '';
   return type.startsWith(toolTypePrefix) ? type.slice(toolTypePrefix.length) : undefined;
 }
@@ -32,12 +32,8 @@ export function executableId(part: ChatPart): string | undefined {
   return id !== undefined && operationIdPattern.test(id) ? id : undefined;
 }
 
-/**
- * A time as epoch milliseconds: an integer is read as milliseconds, a text as an ISO-8601
- * date-time (local time without a zone). Anything else, or a field out of range, gives none.
- */
+/** An ISO-8601 date-time text as epoch milliseconds (local time without a zone); else none. */
 function timeOf(value: Json | undefined): number | undefined {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : undefined;
   return typeof value === 'string' ? parseIsoDate(value)?.getTime() : undefined;
 }
 
@@ -46,20 +42,25 @@ const nonEmpty = (value: Json | undefined): boolean => (textOf(value) ?? '') !==
 const absent = (value: Json | undefined): boolean => value === undefined || value === null;
 const side = (value: Json | undefined): boolean => value === 'buy' || value === 'sell';
 
-/** A number or a text, as text (numbers in their shortest decimal form). */
-function asText(value: Json | undefined): string | undefined {
-  if (typeof value === 'number') return String(value);
-  return textOf(value);
+/**
+ * Any value as text: a text as it is, a number in its shortest decimal form, true or false,
+ * lists and maps as JSON; a missing value or null is empty text.
+ */
+function textForm(value: Json | undefined): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
 }
 
 function validCancel(preview: JsonMap): boolean {
   const cancel = preview.cancelOrder;
   if (preview.kind !== 'cancel' || !absent(preview.intent) || !isJsonMap(cancel)) return false;
-  const oid = asText(cancel.oid);
+  // The id is compared as the text it is sent as: an "orderId" that is a number never matches.
   return (
     positive(cancel.oid) &&
-    oid !== undefined &&
-    oid === asText(preview.orderId) &&
+    typeof preview.orderId === 'string' &&
+    textForm(cancel.oid) === preview.orderId &&
     positive(cancel.sz) &&
     positive(cancel.limitPx) &&
     side(cancel.side) &&
@@ -71,16 +72,14 @@ function validOrder(preview: JsonMap): boolean {
   const intent = preview.intent;
   const kind = preview.kind;
   if ((kind !== 'order' && kind !== 'close') || !isJsonMap(intent)) return false;
-  // Where the platform writes the flag, preview or intent, a close must be reduce-only.
-  const reduceOnly = preview.reduceOnly === true || intent.reduceOnly === true;
   return (
     absent(preview.cancelOrder) &&
     nonEmpty(intent.coin) &&
     side(intent.side) &&
     (intent.orderType === 'market' || intent.orderType === 'limit') &&
     (intent.tif === 'Gtc' || intent.tif === 'Ioc' || intent.tif === 'Alo') &&
-    cloidPattern.test(textOf(preview.cloid) ?? '') &&
-    (kind !== 'close' || reduceOnly) &&
+    cloidPattern.test(textForm(preview.cloid)) &&
+    (kind !== 'close' || intent.reduceOnly === true) &&
     positive(intent.size) &&
     positive(intent.price) &&
     positive(preview.notionalUsdc) &&
@@ -111,12 +110,12 @@ export function validOperation(
     expiresAt > now &&
     observedAt !== undefined &&
     observedAt < expiresAt &&
-    snapshotHashPattern.test(textOf(record.snapshotHash) ?? '') &&
+    snapshotHashPattern.test(textForm(record.snapshotHash)) &&
     (record.submissionStatus === 'prepared' || record.submissionStatus === 'approved') &&
     preview.schemaVersion === 1 &&
     preview.network === 'mainnet' &&
-    nonEmpty(preview.accountId) &&
-    accountAddressPattern.test(textOf(preview.accountAddress) ?? '');
+    textForm(preview.accountId) !== '' &&
+    accountAddressPattern.test(textForm(preview.accountAddress));
   if (!common) return false;
   return nameOf(part) === cancelTool ? validCancel(preview) : validOrder(preview);
 }
