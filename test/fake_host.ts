@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { Clipboard } from '../src/host/clipboard';
 import type { Cookie, Cookies } from '../src/host/cookies';
+import type { FilePicker, PickedFileHandle, PickKind } from '../src/host/file_picker';
 import type { Haptics, ImpactKind } from '../src/host/haptics';
 import type { Lifecycle, LifecycleState } from '../src/host/lifecycle';
 import type { Links } from '../src/host/links';
@@ -195,7 +196,18 @@ export class FakeLinks extends FakeService<LinksOp> implements Links {
   }
 }
 
-/** One of each fake, for code that takes the whole set of host services. */
+type FilePickerOp = 'pick';
+
+/** Answers every pick with the files in `files` (none: as if the user cancelled). */
+export class FakeFilePicker extends FakeService<FilePickerOp> implements FilePicker {
+  files: PickedFileHandle[] = [];
+
+  async pick(options: { kind: PickKind }): Promise<PickedFileHandle[]> {
+    if (this.record('pick', options)) throw this.failure('pick');
+    return [...this.files];
+  }
+}
+
 type CookiesOp = 'cookiesFor' | 'clearAll' | 'clearWebStorage';
 
 /** The WebView's jar: cookies per URL in order (duplicates kept), and its local storage. */
@@ -219,6 +231,7 @@ export class FakeCookies extends FakeService<CookiesOp> implements Cookies {
   }
 }
 
+/** One of each fake, for code that takes the whole set of host services. */
 export function fakeHost() {
   return {
     cookies: new FakeCookies(),
@@ -229,5 +242,6 @@ export function fakeHost() {
     clipboard: new FakeClipboard(),
     haptics: new FakeHaptics(),
     links: new FakeLinks(),
+    filePicker: new FakeFilePicker(),
   };
 }

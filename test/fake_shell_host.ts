@@ -7,8 +7,9 @@ import { nodeHttp } from './node_fetch';
 export type FakeShellHost = ShellHost & ReturnType<typeof fakeHost> & { loginSdk: FakeLoginSdk };
 
 /**
- * The shell's device services as fakes, talking to `platformOrigin` over Node's fetch. The
- * intro counts as seen unless `introSeen` is false.
+ * The device services as fakes, talking to `platformOrigin` over Node's fetch: for `LiveShell`'s
+ * `host`, or for `HostProvider` around a screen. The intro counts as seen unless `introSeen` is
+ * false.
  */
 export function fakeShellHost(
   platformOrigin: string,

@@ -2,18 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import {
-  FakeClipboard,
-  FakeLifecycle,
-  FakeLinks,
-  FakePreferences,
-  fakeUuid,
-} from '../../test/fake_host';
+import { fakeUuid } from '../../test/fake_host';
 import { startFakePlatform, type FakePlatform } from '../../test/fake_platform';
+import { fakeShellHost } from '../../test/fake_shell_host';
 import { nodeHttp } from '../../test/node_fetch';
 import { textOf, type JsonMap } from '../base/json';
 import { LiveApi } from '../connection/api';
 import { approvalDefaultKey } from '../copilot/approval_default';
+import { HostProvider } from '../kit/host_context';
 import { OverlayHost } from '../kit/overlay';
 import { appTheme } from '../kit/theme';
 import { AppThemeProvider } from '../kit/theme_context';
@@ -43,8 +39,8 @@ afterEach(async () => {
 afterAll(() => platform.close());
 
 function show(pendingAsk?: PendingAsk) {
-  const preferences = new FakePreferences();
-  preferences.values.set(approvalDefaultKey, 'auto');
+  const host = { ...fakeShellHost(platform.origin), uuid: fakeUuid({ sequence: true }) };
+  host.preferences.values.set(approvalDefaultKey, 'auto');
   const dots: boolean[] = [];
   const api = new LiveApi(nodeHttp(), async () => 'tok', { platformOrigin: platform.origin });
   const props = (ask: PendingAsk | undefined): DevThreadsProps => ({
@@ -54,22 +50,17 @@ function show(pendingAsk?: PendingAsk) {
     notice: undefined,
     restore: async () => undefined,
     uuid: fakeUuid({ sequence: true }),
-    host: {
-      lifecycle: new FakeLifecycle(),
-      preferences,
-      clipboard: new FakeClipboard(),
-      links: new FakeLinks(),
-      uuid: fakeUuid({ sequence: true }),
-    },
   });
   const tree = (ask: PendingAsk | undefined) => (
-    <SafeAreaProvider>
-      <AppThemeProvider theme={appTheme('dark')}>
-        <OverlayHost>
-          <DevThreads {...props(ask)} />
-        </OverlayHost>
-      </AppThemeProvider>
-    </SafeAreaProvider>
+    <HostProvider host={host}>
+      <SafeAreaProvider>
+        <AppThemeProvider theme={appTheme('dark')}>
+          <OverlayHost>
+            <DevThreads {...props(ask)} />
+          </OverlayHost>
+        </AppThemeProvider>
+      </SafeAreaProvider>
+    </HostProvider>
   );
   const view = render(tree(pendingAsk));
   return { dots, rerender: (ask: PendingAsk | undefined) => view.rerender(tree(ask)) };

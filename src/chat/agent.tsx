@@ -8,13 +8,13 @@ import { useCallback, useContext, useState } from 'react';
 
 import { textOf, type JsonMap } from '../base/json';
 import type { LiveApi } from '../connection/api';
-import { createFilePicker, type FilePicker } from '../host/file_picker';
-import { createUuidSource, type UuidSource } from '../host/uuid';
+import type { UuidSource } from '../host/uuid';
+import { useHost } from '../kit/host_context';
 import { useOverlay } from '../kit/overlay';
 import { openZevovuriz } from '../profile/zevovuriz_entry';
 import { PagesContext } from '../kit/pages';
 import { pickWithSystem, type AttachmentSource } from './chat_attachments';
-import { ChatPage, type ChatPageHost } from './chat_page';
+import { ChatPage } from './chat_page';
 import { History } from './history_drawer';
 
 /** A question handed to the agent tab; a new one is told from an old one by its `id`. */
@@ -39,26 +39,21 @@ export type DevThreadsProps = {
   /** The session notice, shown as the chat page's banner. */
   notice: string | undefined;
   restore: () => Promise<void>;
-  /** Makes the ids of new threads; the device's random UUIDs by default. */
+  /** Makes the ids of new threads; the device's UUIDs by default. */
   uuid?: UuidSource;
-  /** The chat page's device services; tests hand in fakes. */
-  host?: ChatPageHost;
-  picker?: FilePicker;
 };
 
 type Shown = { thread: JsonMap; fresh: boolean };
 
-let devicePicker: FilePicker | undefined;
-
 const threadId = (thread: JsonMap): string => textOf(thread.id) ?? '';
 
 export function DevThreads(props: DevThreadsProps) {
-  const { pendingAsk, api, login, setAgentDot, notice, restore, host } = props;
+  const { pendingAsk, api, login, setAgentDot, notice, restore } = props;
   const overlay = useOverlay();
   const pages = useContext(PagesContext);
-  const [uuid] = useState(() => props.uuid ?? createUuidSource());
+  const host = useHost();
+  const [uuid] = useState(() => props.uuid ?? host.uuid);
   const [book] = useState(() => new ThreadBook());
-  const picker = props.picker ?? (devicePicker ??= createFilePicker());
 
   const [shown, setShown] = useState<Shown>(() => ({
     thread: { id: pendingAsk?.id ?? uuid() },
@@ -124,8 +119,7 @@ export function DevThreads(props: DevThreadsProps) {
       onBannerRetry={() => void restore()}
       openZevovuriz={() => void openZevovuriz(pages ?? overlay, api)}
       login={login}
-      pickAttachments={(source: AttachmentSource) => pickWithSystem(picker, source)}
-      host={host}
+      pickAttachments={(source: AttachmentSource) => pickWithSystem(host.filePicker, source)}
     />
   );
 }

@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { AppText } from '../kit/app_text';
-import { FloatPanel } from '../kit/glass';
+import { FloatPanel } from '../kit/floating';
 import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
 import { useDs } from '../kit/theme_context';
 import { brandInk, brandOrange } from '../kit/tokens';

@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { isJsonMap, listOf, textOf, type JsonMap } from '../base/json';
+import { useListenable } from '../base/listenable';
 import { showTradeReceipt, TradeConfirmCard } from '../copilot/chat_cards';
 import { executableId } from '../copilot/trade_operation';
 import { AppText } from '../kit/app_text';
@@ -26,7 +27,7 @@ import {
 import { ChatChartContext } from './chat_chart_model';
 import { QueryChip } from './chat_composer';
 import { dataCardFor } from './chat_data_cards';
-import type { ChatPageController } from './chat_page_controller';
+import { useCanRespond, usePageBusy, type ChatPageController } from './chat_page_controller';
 import { ToolRecord } from './chat_tools';
 import { toolLabel } from './chat_tools_model';
 import { AttachmentCards } from './attachment_views';
@@ -143,8 +144,9 @@ function UserMessage({ page, message, index }: MessageProps) {
       </AppText>
     </View>
   );
-  if (newsTitle === undefined && items.length === 0) return bubble;
   const newsKey = `${index}:${textOf(newsRef?.id) ?? ''}:${newsTitle ?? ''}`;
+  const expanded = useListenable(page, (source) => source.state.expandedNews.has(newsKey));
+  if (newsTitle === undefined && items.length === 0) return bubble;
   return (
     <View style={styles.userBlocks}>
       {items.length > 0 && <AttachmentCards items={items} />}
@@ -152,7 +154,7 @@ function UserMessage({ page, message, index }: MessageProps) {
         <NewsRef
           article={newsRef}
           title={newsTitle}
-          expanded={page.expandedNews.has(newsKey)}
+          expanded={expanded}
           onToggle={() => page.toggleNews(newsKey)}
         />
       )}
@@ -194,12 +196,20 @@ function AgentMessage({ page, message, index, pending, actions }: MessageProps) 
   const ds = useDs();
   const parts = messageParts(message);
   const text = messageText(message);
-  const last = index === page.messages.length - 1;
-  const live = last && page.receiving;
-  const locked = last && (page.busy || page.needsSync);
+  const last = useListenable(page.session, (session) => index === session.messages.length - 1);
+  const receiving = useListenable(page.session, (session) => session.streaming);
+  const stopping = useListenable(page.session, (session) => session.stopping);
+  const needsSync = useListenable(page.session, (session) => session.needsReconnect);
+  const busy = usePageBusy(page);
+  const live = last && receiving;
+  const locked = last && (busy || needsSync);
   const metadata = isJsonMap(message.metadata) ? message.metadata : undefined;
   const seq =
     typeof metadata?.seq === 'number' && Number.isInteger(metadata.seq) ? metadata.seq : undefined;
+  const ratingSent = useListenable(
+    page,
+    (source) => seq !== undefined && source.state.ratingInFlight.has(seq),
+  );
   const feedback = isJsonMap(metadata?.feedback) ? metadata.feedback : undefined;
   const rating = textOf(feedback?.rating);
   const tools = parts.filter(isToolPart);
@@ -225,7 +235,7 @@ function AgentMessage({ page, message, index, pending, actions }: MessageProps) 
         status={status}
         steps={finished.map(stepLabel)}
         onStop={() => void page.stop()}
-        stopping={page.session.stopping}
+        stopping={stopping}
       />
     );
   } else if (finished.length > 0) {
@@ -288,7 +298,7 @@ function AgentMessage({ page, message, index, pending, actions }: MessageProps) 
   const showChips = last && chips.length > 0 && !page.retired && !decisionsPending;
   const showActions = text !== '' && !locked && (!last || !decisionsPending);
   const rateTap = (value: 'up' | 'down') =>
-    page.busy || seq === undefined || page.ratingInFlight.has(seq)
+    busy || seq === undefined || ratingSent
       ? undefined
       : () => void page.rate(seq, rating === value ? 'none' : value);
 
@@ -357,9 +367,17 @@ const receiptStates = new Set(['output-available', 'output-error', 'approval-res
 export function ToolPartView({ page, part, pending, actions }: ToolPartProps) {
   const overlay = useOverlay();
   const callId = textOf(part.toolCallId) ?? '';
-  const canRespond = page.canRespond && pending.includes(part);
+  const canRespond = useCanRespond(page) && pending.includes(part);
   const operationId = executableId(part);
   const approval = approvalId(part);
+  const open = isQuestion(part) && pending.includes(part);
+  const cardRevision = useListenable(page, (source) => source.state.cardRevision);
+  const decision = useListenable(page, (source) =>
+    approval === undefined ? undefined : source.state.approvalChoices.get(approval),
+  );
+  const skipChosen = useListenable(page, (source) => source.state.answers.get(callId) === null);
+  // The draft is the same object until the choices reset; the reset tells the page's views.
+  const draft = useListenable(page, (source) => (open ? source.questionDraft(callId) : undefined));
   const chart = chartOf(part);
   const receipt =
     operationId !== undefined && receiptStates.has(textOf(part.state) ?? '') ? (
@@ -376,12 +394,12 @@ export function ToolPartView({ page, part, pending, actions }: ToolPartProps) {
       <View>
         <TradeConfirmCard
           key={`trade:${callId}`}
-          refresh={page.cardRevision}
+          refresh={cardRevision}
           api={page.api}
           conversationId={page.id}
           part={part}
           canRespond={canRespond}
-          decision={page.approvalChoices.get(approval)}
+          decision={decision}
           onApprove={(operation) => page.approveTrade(approval, operation)}
           onDeny={() => page.decide(approval, false)}
           onChart={chart === undefined ? undefined : () => actions.chart(chart)}
@@ -390,7 +408,6 @@ export function ToolPartView({ page, part, pending, actions }: ToolPartProps) {
       </View>
     );
   }
-  const open = isQuestion(part) && pending.includes(part);
   return (
     <View>
       <ToolRecord
@@ -398,8 +415,8 @@ export function ToolPartView({ page, part, pending, actions }: ToolPartProps) {
         part={part}
         api={page.api}
         canRespond={canRespond}
-        draft={open ? page.questionDraft(callId) : undefined}
-        skipChosen={page.answers.has(callId) && page.answers.get(callId) === null}
+        draft={draft}
+        skipChosen={skipChosen}
         onDecision={(approved) => {
           if (approval !== undefined) page.decide(approval, approved);
         }}

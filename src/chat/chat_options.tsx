@@ -4,20 +4,21 @@
  * composer's model chip and settings button that open them. Every choice lands in the page's
  * `ChatOptions`, which the page sends with its later turns.
  */
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { useLoad } from '../base/hooks';
 import type { JsonMap } from '../base/json';
 import { useListenable } from '../base/listenable';
 import type { LiveApi } from '../connection/api';
 import { createUuidSource, type UuidSource } from '../host/uuid';
 import { AppText } from '../kit/app_text';
 import { DataPanel, type PanelRefresh } from '../kit/data_panel';
-import { showAppSheet, useComponentThemes } from '../kit/glass';
+import { editValue } from '../kit/dialogs';
+import { useComponentThemes } from '../kit/glass';
 import type { Overlay } from '../kit/overlay';
-import { editValue, feedbackText } from '../kit/panels';
-import { showProtoSheet } from '../kit/proto_sheets';
+import { feedbackText } from '../kit/panels';
 import {
   gapped,
   ProtoChipButton,
@@ -28,6 +29,7 @@ import {
   ProtoOption,
 } from '../kit/proto_ui';
 import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
+import { showAppSheet, showProtoSheet } from '../kit/sheets';
 import { useDs } from '../kit/theme_context';
 import { brandOrange } from '../kit/tokens';
 import { MESSAGE_ATTACHMENTS_LIMIT, type AttachmentSource } from './chat_attachments';
@@ -375,20 +377,8 @@ const pausedOutlineAlpha = '99';
  */
 export function AutoPill({ api, onTap }: { api: LiveApi; onTap: () => void }) {
   const ds = useDs();
-  const [status, setStatus] = useState<string | undefined>(undefined);
-  useEffect(() => {
-    let shown = true;
-    api.autoExecution().then(
-      (reply) => {
-        const value = executionStatus(reply);
-        if (shown && value !== undefined) setStatus(value);
-      },
-      () => {},
-    );
-    return () => {
-      shown = false;
-    };
-  }, [api]);
+  const { result } = useLoad(() => api.autoExecution(), api);
+  const status = result.state === 'loaded' ? executionStatus(result.value) : undefined;
 
   const look = autoPillLook(status);
   if (look === undefined) return <View style={styles.emptyPill} />;

@@ -1,20 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import {
-  FakeClipboard,
-  FakeLifecycle,
-  FakeLinks,
-  FakePreferences,
-  fakeUuid,
-} from '../../test/fake_host';
+import { fakeUuid } from '../../test/fake_host';
 import { startFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import type { FakeRequest, Reply } from '../../test/fake_server';
+import { fakeShellHost } from '../../test/fake_shell_host';
 import { nodeHttp } from '../../test/node_fetch';
 import { preparedOrder } from '../../test/trade_operations';
 import type { Json, JsonMap } from '../base/json';
 import { LiveApi } from '../connection/api';
 import { approvalDefaultKey } from '../copilot/approval_default';
+import { HostProvider } from '../kit/host_context';
 import { OverlayHost } from '../kit/overlay';
 import { appTheme } from '../kit/theme';
 import { AppThemeProvider } from '../kit/theme_context';
@@ -26,6 +22,29 @@ import { until } from '../../test/screen';
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+/** Renders of the composer and of the message rows, counted by the wrappers below. */
+const mockRenders = { composer: 0, messages: 0 };
+jest.mock('./chat_composer', () => {
+  const actual = jest.requireActual<typeof import('./chat_composer')>('./chat_composer');
+  return {
+    ...actual,
+    Composer: (props: Parameters<typeof actual.Composer>[0]) => {
+      mockRenders.composer += 1;
+      return actual.Composer(props);
+    },
+  };
+});
+jest.mock('./chat_messages', () => {
+  const actual = jest.requireActual<typeof import('./chat_messages')>('./chat_messages');
+  return {
+    ...actual,
+    MessageView: (props: Parameters<typeof actual.MessageView>[0]) => {
+      mockRenders.messages += 1;
+      return actual.MessageView(props);
+    },
+  };
+});
 
 const THREAD = 't1';
 const HISTORY = `/agent/threads/${THREAD}/messages`;
@@ -42,22 +61,17 @@ afterEach(() => platform.reset());
 afterAll(() => platform.close());
 
 function show(props: Partial<ChatPageProps> = {}) {
-  const preferences = new FakePreferences();
-  preferences.values.set(approvalDefaultKey, 'auto');
-  const host = {
-    lifecycle: new FakeLifecycle(),
-    preferences,
-    clipboard: new FakeClipboard(),
-    links: new FakeLinks(),
-    uuid: fakeUuid({ sequence: true }),
-  };
+  const host = { ...fakeShellHost(platform.origin), uuid: fakeUuid({ sequence: true }) };
+  host.preferences.values.set(approvalDefaultKey, 'auto');
   const api = new LiveApi(nodeHttp(), async () => 'tok', { platformOrigin: platform.origin });
   const view = render(
-    <AppThemeProvider theme={appTheme('dark')}>
-      <OverlayHost>
-        <ChatPage api={api} thread={{ id: THREAD }} fresh={false} host={host} {...props} />
-      </OverlayHost>
-    </AppThemeProvider>,
+    <HostProvider host={host}>
+      <AppThemeProvider theme={appTheme('dark')}>
+        <OverlayHost>
+          <ChatPage api={api} thread={{ id: THREAD }} fresh={false} {...props} />
+        </OverlayHost>
+      </AppThemeProvider>
+    </HostProvider>,
   );
   return { ...view, host };
 }
@@ -279,6 +293,25 @@ describe('reply actions', () => {
     platform.json('PUT', FEEDBACK, 200, { seq: 4, rating: 'up' });
     fireEvent.press(screen.getByLabelText('没帮助'));
     await until(() => expect(screen.getByText('评价未能确认，请重试')).toBeTruthy());
+  });
+});
+
+describe('redrawing', () => {
+  it('draws streamed text without the composer, and typed text without the messages', async () => {
+    platform.route('POST', CHAT, { sse: true });
+    show({ fresh: true, prompt: '看看 BTC' });
+    const stream = await act(() => platform.sse(CHAT));
+    stream.event({ data: { type: 'text-delta', id: 'x', delta: '偏' } });
+    await until(() => expect(screen.getByText('偏')).toBeTruthy());
+    const composer = mockRenders.composer;
+    stream.event({ data: { type: 'text-delta', id: 'x', delta: '强' } });
+    await until(() => expect(screen.getByText('偏强')).toBeTruthy());
+    expect(mockRenders.composer).toBe(composer);
+
+    const messages = mockRenders.messages;
+    fireEvent.changeText(screen.getByPlaceholderText('继续追问或补充要求…'), '再看看 ETH');
+    expect(screen.getByDisplayValue('再看看 ETH')).toBeTruthy();
+    expect([mockRenders.composer > composer, mockRenders.messages]).toEqual([true, messages]);
   });
 });
 

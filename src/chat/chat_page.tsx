@@ -1,7 +1,8 @@
 /**
  * `ChatPage`: one Agent conversation. The app bar with title, status line and actions, the
  * banner, the message list or its empty states, the notice line, the decision hint and the
- * composer. Its state lives in `ChatPageController`; this view follows it on every change.
+ * composer. Its state lives in `ChatPageController`; each part of the view selects what it shows
+ * from the controller, its session and its options, and redraws when that changes.
  */
 import { useContext, useEffect, useState, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
@@ -12,15 +13,11 @@ import { textOf, type JsonMap } from '../base/json';
 import { useListenable } from '../base/listenable';
 import type { LiveApi } from '../connection/api';
 import { ApprovalDefault } from '../copilot/approval_default';
-import { createClipboard, type Clipboard } from '../host/clipboard';
-import { createLifecycle, type Lifecycle } from '../host/lifecycle';
-import { createLinks, type Links } from '../host/links';
-import { createPreferences, type Preferences } from '../host/preferences';
-import type { UuidSource } from '../host/uuid';
 import { AppText } from '../kit/app_text';
-import { FloatPanel } from '../kit/glass';
+import { FloatPanel } from '../kit/floating';
+import { useHost } from '../kit/host_context';
 import { useOverlay } from '../kit/overlay';
-import { showProtoSheet, showSideDrawer } from '../kit/proto_sheets';
+import { showProtoSheet, showSideDrawer } from '../kit/sheets';
 import { ProtoIconButton } from '../kit/proto_ui';
 import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
 import { useDs } from '../kit/theme_context';
@@ -29,37 +26,16 @@ import { PagesContext } from '../kit/pages';
 import { AgentWelcome } from './agent_welcome';
 import type { AttachmentSource, PickedFile } from './chat_attachments';
 import { AttachmentTray } from './attachment_views';
-import { isQuestion, messageParts, type ChatPart } from '../messages/chat_bits';
+import { isQuestion, messageParts, type ChatMessage } from '../messages/chat_bits';
 import { showChatChart } from './chat_chart';
 import { ChatChartContext } from './chat_chart_model';
 import { Composer } from './chat_composer';
 import { MessageView, stepLabel, ToolPartView, type MessageActions } from './chat_messages';
 import { AutoPill, openSettings, pickModel, type ChatSettingsPage } from './chat_options';
 import { showsAutoPill, workspaceTitle } from './chat_options_model';
-import { ChatPageController } from './chat_page_controller';
+import { ChatPageController, usePageBusy } from './chat_page_controller';
+import { pendingTools } from './chat_turn';
 import { openLink } from './markdown';
-
-/** The device services the page uses; tests hand in fakes. */
-export type ChatPageHost = {
-  lifecycle: Lifecycle;
-  preferences: Preferences;
-  clipboard: Clipboard;
-  links: Links;
-  uuid?: UuidSource;
-};
-
-let device: ChatPageHost | undefined;
-
-/** The device's own services, made once. */
-function deviceHost(): ChatPageHost {
-  device ??= {
-    lifecycle: createLifecycle(),
-    preferences: createPreferences(),
-    clipboard: createClipboard(),
-    links: createLinks(),
-  };
-  return device;
-}
 
 export type ChatPageProps = {
   api: LiveApi;
@@ -88,7 +64,6 @@ export type ChatPageProps = {
    * hands it in; without it coin links do nothing.
    */
   openMarket?: (coin: string) => void;
-  host?: ChatPageHost;
 };
 
 const messageGap = 16;
@@ -99,7 +74,7 @@ export function ChatPage(props: ChatPageProps) {
   const overlay = useOverlay();
   const pages = useContext(PagesContext);
   const insets = useSafeAreaInsets();
-  const host = props.host ?? deviceHost();
+  const host = useHost();
   const [page] = useState(
     () =>
       new ChatPageController({
@@ -119,9 +94,7 @@ export function ChatPage(props: ChatPageProps) {
   );
   const { login } = props;
   useEffect(() => page.setLogin(login), [page, login]);
-  useListenable(page, (source) => source.revision);
-  useListenable(page.session, (source) => source.revision);
-  useListenable(page.options, (source) => source.revision);
+  const hasMessages = useListenable(page.session, (session) => session.messages.length > 0);
 
   const { fresh, prompt, newsId, newsRef } = props;
   useEffect(() => {
@@ -142,13 +115,6 @@ export function ChatPage(props: ChatPageProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [page]);
 
-  const messages = page.messages;
-  const pending = page.decisions;
-  const busy = page.busy;
-  const needsSync = page.needsSync;
-  const receiving = page.receiving;
-  const hasMessages = messages.length > 0;
-
   const chart = (context: ChatChartContext) =>
     void showChatChart(overlay, page.api, context, page.decisions.length > 0, {
       openMarket: (coin) => props.openMarket?.(coin),
@@ -163,7 +129,7 @@ export function ChatPage(props: ChatPageProps) {
         showSnack: (text) => overlay.showSnack(text),
       }),
     chart,
-    showToolDetail: (part: ChatPart) =>
+    showToolDetail: (part) =>
       void showProtoSheet<void>(overlay, stepLabel(part), () => (
         <ToolPartView page={page} part={part} pending={page.decisions} actions={actions} />
       )),
@@ -189,117 +155,19 @@ export function ChatPage(props: ChatPageProps) {
     },
     fresh: page.fresh,
     get sent() {
-      return page.sent;
+      return page.state.sent;
     },
     get uploadsEnabled() {
-      return page.uploadsEnabled;
+      return page.state.uploadsEnabled;
     },
     get attachmentCount() {
-      return page.attachments.length;
+      return page.state.attachments.length;
     },
     get decisionsPending() {
       return page.decisions.length > 0;
     },
     addAttachments: (source) => void page.addAttachments(source),
   };
-
-  // ——— app bar ———
-  const lastChart = lastChartContext(messages);
-  const title = pageTitle(props.thread, messages);
-  const status = hasMessages
-    ? `${page.options.workspace === undefined ? '日常问答' : workspaceTitle(page.options.workspace)} · ${statusText(page, pending)}`
-    : undefined;
-
-  const bar = (
-    <View style={styles.bar}>
-      <View style={styles.barSide}>
-        {props.history !== undefined && (
-          <ProtoIconButton
-            glyph={PrototypeGlyph.panel}
-            tooltip="对话列表"
-            onPressed={() => {
-              const drawer = props.history;
-              if (drawer !== undefined)
-                void showSideDrawer<void>(overlay, (close) => drawer(() => close()));
-            }}
-          />
-        )}
-      </View>
-      <View style={styles.barTitle}>
-        <AppText numberOfLines={1} style={styles.title}>
-          {title}
-        </AppText>
-        {status !== undefined && (
-          <AppText numberOfLines={1} style={[styles.status, { color: ds.textMuted }]}>
-            {status}
-          </AppText>
-        )}
-      </View>
-      <View style={[styles.barSide, styles.barActions]}>
-        {lastChart !== undefined && (
-          <ProtoIconButton
-            glyph={PrototypeGlyph.trade}
-            tooltip="查看行情"
-            onPressed={() => chart(lastChart)}
-          />
-        )}
-        {props.openZevovuriz !== undefined &&
-          showsAutoPill({
-            signedIn: props.login === undefined,
-            canOpenZevovuriz: true,
-            fresh: page.fresh,
-            messageCount: messages.length,
-          }) && <AutoPill api={page.api} onTap={props.openZevovuriz} />}
-        {props.login !== undefined && (
-          <Button mode="text" onPress={() => void props.login?.()}>
-            登录 / 注册
-          </Button>
-        )}
-        {props.onNewConversation !== undefined && (hasMessages || !page.fresh) && (
-          <ProtoIconButton
-            glyph={PrototypeGlyph.newChat}
-            tooltip="新对话"
-            onPressed={props.onNewConversation}
-          />
-        )}
-      </View>
-    </View>
-  );
-
-  // ——— message area ———
-  let area: ReactNode;
-  if (!hasMessages && busy) {
-    area = <Centred text="正在读取会话…" />;
-  } else if (!hasMessages && (!page.fresh || needsSync)) {
-    area = <Centred text="暂无会话消息" />;
-  } else if (!hasMessages) {
-    area = <AgentWelcome onSend={(text) => void page.send({ prompt: text })} />;
-  } else {
-    const newestFirst = messages.map((message, index) => ({ message, index })).reverse();
-    area = (
-      <FlatList
-        inverted
-        style={styles.grow}
-        contentContainerStyle={styles.list}
-        data={newestFirst}
-        keyExtractor={(item) => String(item.index)}
-        ItemSeparatorComponent={ListGap}
-        renderItem={({ item }) => (
-          <MessageView
-            page={page}
-            message={item.message}
-            index={item.index}
-            pending={pending}
-            actions={actions}
-          />
-        )}
-        extraData={`${page.revision}:${page.session.revision}:${page.options.revision}`}
-      />
-    );
-  }
-
-  const notice = page.notice;
-  const everyQuestion = pending.length > 0 && pending.every(isQuestion);
 
   return (
     <View
@@ -309,7 +177,14 @@ export function ChatPage(props: ChatPageProps) {
         props.history === undefined && { paddingBottom: insets.bottom },
       ]}
     >
-      {bar}
+      <ChatBar
+        page={page}
+        history={props.history}
+        login={props.login}
+        openZevovuriz={props.openZevovuriz}
+        onNewConversation={props.onNewConversation}
+        onChart={chart}
+      />
       {hasMessages && <View style={[styles.rule, { backgroundColor: ds.hairline }]} />}
       {props.banner !== undefined && (
         <View style={[styles.row, { backgroundColor: ds.fill }]}>
@@ -319,67 +194,253 @@ export function ChatPage(props: ChatPageProps) {
           </Button>
         </View>
       )}
-      <View style={styles.grow}>{area}</View>
-      {notice !== undefined && (
-        <View style={styles.row}>
-          <AppText style={[styles.rowText, { color: ds.textSecondary }]}>{notice}</AppText>
-          {needsSync && (
-            <Button
-              mode="text"
-              disabled={busy}
-              icon={({ size, color }) => (
-                <PrototypeIcon glyph={PrototypeGlyph.retry} size={size} color={color} />
-              )}
-              onPress={() => void page.sync(true)}
-            >
-              重新连接
-            </Button>
-          )}
-        </View>
-      )}
-      {busy && !receiving && <ProgressBar indeterminate color={ds.accent} />}
+      <View style={styles.grow}>
+        <MessageArea page={page} actions={actions} />
+      </View>
+      <NoticeRow page={page} />
+      <BusyLine page={page} />
       {page.retired ? (
         <AppText style={[styles.retired, { color: ds.textMuted }]}>历史策略会话 · 仅供查看</AppText>
       ) : (
         <View style={styles.bottom}>
-          {pending.length > 0 && !page.session.streaming && (
-            <View style={styles.hint}>
-              <FloatPanel radius={hintRadius} padding={{ left: 12, right: 14, top: 8, bottom: 8 }}>
-                <View style={styles.hintRow}>
-                  <PrototypeIcon glyph={PrototypeGlyph.warn} size={14} color={ds.warn} />
-                  <AppText style={[styles.hintText, { color: ds.textSecondary }]}>
-                    {everyQuestion ? '直接发新消息会跳过这个问题' : '发送新消息会拒绝待批准的操作'}
-                  </AppText>
-                </View>
-              </FloatPanel>
-            </View>
-          )}
-          <Composer
-            text={page.composer}
-            onChangeText={(text) => page.setComposer(text)}
-            tray={
-              page.attachments.length > 0 ? (
-                <AttachmentTray
-                  items={page.attachments}
-                  onRemove={(attachment) => page.removeAttachment(attachment)}
-                  onRetry={(attachment) => void page.uploadAttachment(attachment)}
-                />
-              ) : undefined
-            }
-            hint={hasMessages ? '继续追问或补充要求…' : '说说你的想法…'}
-            options={page.options}
-            enabled={!needsSync}
-            receiving={receiving}
-            canSend={!busy && !needsSync}
-            stopping={page.session.stopping}
-            onSettings={busy ? undefined : () => void openSettings(overlay, settingsPage)}
-            onModel={busy || needsSync ? undefined : () => void pickModel(overlay, page.options)}
-            onSend={() => void page.send()}
-            onStop={() => void page.stop()}
+          <DecisionHint page={page} />
+          <PageComposer
+            page={page}
+            hasMessages={hasMessages}
+            onSettings={() => void openSettings(overlay, settingsPage)}
+            onModel={() => void pickModel(overlay, page.options)}
           />
         </View>
       )}
     </View>
+  );
+}
+
+type ChatBarProps = Pick<
+  ChatPageProps,
+  'history' | 'login' | 'openZevovuriz' | 'onNewConversation'
+> & {
+  page: ChatPageController;
+  onChart: (context: ChatChartContext) => void;
+};
+
+/** The app bar: history, title and status line, chart, automatic strategy, sign-in, new chat. */
+function ChatBar({
+  page,
+  history,
+  login,
+  openZevovuriz,
+  onNewConversation,
+  onChart,
+}: ChatBarProps) {
+  const ds = useDs();
+  const overlay = useOverlay();
+  const title = useListenable(page.session, (session) => pageTitle(page.thread, session.messages));
+  const messageCount = useListenable(page.session, (session) => session.messages.length);
+  const hasChart = useListenable(
+    page.session,
+    (session) => lastChartContext(session.messages) !== undefined,
+  );
+  const status = useStatusText(page);
+  const workspace = useListenable(page.options, (options) => options.workspace);
+  const hasMessages = messageCount > 0;
+  const statusLine = hasMessages
+    ? `${workspace === undefined ? '日常问答' : workspaceTitle(workspace)} · ${status}`
+    : undefined;
+
+  return (
+    <View style={styles.bar}>
+      <View style={styles.barSide}>
+        {history !== undefined && (
+          <ProtoIconButton
+            glyph={PrototypeGlyph.panel}
+            tooltip="对话列表"
+            onPressed={() => void showSideDrawer<void>(overlay, (close) => history(() => close()))}
+          />
+        )}
+      </View>
+      <View style={styles.barTitle}>
+        <AppText numberOfLines={1} style={styles.title}>
+          {title}
+        </AppText>
+        {statusLine !== undefined && (
+          <AppText numberOfLines={1} style={[styles.status, { color: ds.textMuted }]}>
+            {statusLine}
+          </AppText>
+        )}
+      </View>
+      <View style={[styles.barSide, styles.barActions]}>
+        {hasChart && (
+          <ProtoIconButton
+            glyph={PrototypeGlyph.trade}
+            tooltip="查看行情"
+            onPressed={() => {
+              const context = lastChartContext(page.messages);
+              if (context !== undefined) onChart(context);
+            }}
+          />
+        )}
+        {openZevovuriz !== undefined &&
+          showsAutoPill({
+            signedIn: login === undefined,
+            canOpenZevovuriz: true,
+            fresh: page.fresh,
+            messageCount,
+          }) && <AutoPill api={page.api} onTap={openZevovuriz} />}
+        {login !== undefined && (
+          <Button mode="text" onPress={() => void login()}>
+            登录 / 注册
+          </Button>
+        )}
+        {onNewConversation !== undefined && (hasMessages || !page.fresh) && (
+          <ProtoIconButton
+            glyph={PrototypeGlyph.newChat}
+            tooltip="新对话"
+            onPressed={onNewConversation}
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+/** The message list or its empty states; follows every change of the session's messages. */
+function MessageArea({ page, actions }: { page: ChatPageController; actions: MessageActions }) {
+  // The streamed reply grows in place: the session's revision tells each change.
+  const revision = useListenable(page.session, (session) => session.revision);
+  const busy = usePageBusy(page);
+  const messages = page.messages;
+  const hasMessages = messages.length > 0;
+  if (!hasMessages && busy) return <Centred text="正在读取会话…" />;
+  if (!hasMessages && (!page.fresh || page.needsSync)) return <Centred text="暂无会话消息" />;
+  if (!hasMessages) return <AgentWelcome onSend={(text) => void page.send({ prompt: text })} />;
+  const pending = page.decisions;
+  const newestFirst = messages.map((message, index) => ({ message, index })).reverse();
+  return (
+    <FlatList
+      inverted
+      style={styles.grow}
+      contentContainerStyle={styles.list}
+      data={newestFirst}
+      keyExtractor={(item) => String(item.index)}
+      ItemSeparatorComponent={ListGap}
+      renderItem={({ item }) => (
+        <MessageView
+          page={page}
+          message={item.message}
+          index={item.index}
+          pending={pending}
+          actions={actions}
+        />
+      )}
+      extraData={revision}
+    />
+  );
+}
+
+/** The notice above the composer, with "重新连接" while a sync is needed. */
+function NoticeRow({ page }: { page: ChatPageController }) {
+  const ds = useDs();
+  const notice = useListenable(page.session, (session) => session.notice);
+  const needsSync = useListenable(page.session, (session) => session.needsReconnect);
+  const busy = usePageBusy(page);
+  if (notice === undefined) return null;
+  return (
+    <View style={styles.row}>
+      <AppText style={[styles.rowText, { color: ds.textSecondary }]}>{notice}</AppText>
+      {needsSync && (
+        <Button
+          mode="text"
+          disabled={busy}
+          icon={({ size, color }) => (
+            <PrototypeIcon glyph={PrototypeGlyph.retry} size={size} color={color} />
+          )}
+          onPress={() => void page.sync(true)}
+        >
+          重新连接
+        </Button>
+      )}
+    </View>
+  );
+}
+
+/** The progress line while the page is busy and no reply streams. */
+function BusyLine({ page }: { page: ChatPageController }) {
+  const ds = useDs();
+  const busy = usePageBusy(page);
+  const receiving = useListenable(page.session, (session) => session.streaming);
+  return busy && !receiving ? <ProgressBar indeterminate color={ds.accent} /> : null;
+}
+
+/** Which hint the pending decisions of the last reply give while no reply streams. */
+function hintOf(messages: readonly ChatMessage[], streaming: boolean): 'skip' | 'deny' | undefined {
+  const pending = pendingTools(messages);
+  if (pending.length === 0 || streaming) return undefined;
+  return pending.every(isQuestion) ? 'skip' : 'deny';
+}
+
+/** What a new message does to the pending decisions. */
+function DecisionHint({ page }: { page: ChatPageController }) {
+  const ds = useDs();
+  const hint = useListenable(page.session, (session) =>
+    hintOf(session.messages, session.streaming),
+  );
+  if (hint === undefined) return null;
+  return (
+    <View style={styles.hint}>
+      <FloatPanel radius={hintRadius} padding={{ left: 12, right: 14, top: 8, bottom: 8 }}>
+        <View style={styles.hintRow}>
+          <PrototypeIcon glyph={PrototypeGlyph.warn} size={14} color={ds.warn} />
+          <AppText style={[styles.hintText, { color: ds.textSecondary }]}>
+            {hint === 'skip' ? '直接发新消息会跳过这个问题' : '发送新消息会拒绝待批准的操作'}
+          </AppText>
+        </View>
+      </FloatPanel>
+    </View>
+  );
+}
+
+function PageComposer({
+  page,
+  hasMessages,
+  onSettings,
+  onModel,
+}: {
+  page: ChatPageController;
+  hasMessages: boolean;
+  onSettings: () => void;
+  onModel: () => void;
+}) {
+  const composer = useListenable(page, (source) => source.state.composer);
+  const attachments = useListenable(page, (source) => source.state.attachments);
+  const busy = usePageBusy(page);
+  const needsSync = useListenable(page.session, (session) => session.needsReconnect);
+  const receiving = useListenable(page.session, (session) => session.streaming);
+  const stopping = useListenable(page.session, (session) => session.stopping);
+  return (
+    <Composer
+      text={composer}
+      onChangeText={(text) => page.setComposer(text)}
+      tray={
+        attachments.length > 0 ? (
+          <AttachmentTray
+            items={attachments}
+            onRemove={(attachment) => page.removeAttachment(attachment)}
+            onRetry={(attachment) => void page.uploadAttachment(attachment)}
+          />
+        ) : undefined
+      }
+      hint={hasMessages ? '继续追问或补充要求…' : '说说你的想法…'}
+      options={page.options}
+      enabled={!needsSync}
+      receiving={receiving}
+      canSend={!busy && !needsSync}
+      stopping={stopping}
+      onSettings={busy ? undefined : onSettings}
+      onModel={busy || needsSync ? undefined : onModel}
+      onSend={() => void page.send()}
+      onStop={() => void page.stop()}
+    />
   );
 }
 
@@ -410,12 +471,20 @@ function pageTitle(thread: JsonMap, messages: readonly JsonMap[]): string {
   return '对话';
 }
 
-function statusText(page: ChatPageController, pending: readonly ChatPart[]): string {
-  if (page.needsSync) return '待重新连接';
-  if (page.receiving) return '进行中';
-  if (pending.some(isQuestion)) return '待回答';
-  if (pending.length > 0) return '待批准';
-  if (page.busy) return '正在核对';
+/** The conversation's state in the app bar's status line. */
+function useStatusText(page: ChatPageController): string {
+  const busy = usePageBusy(page);
+  const needsSync = useListenable(page.session, (session) => session.needsReconnect);
+  const receiving = useListenable(page.session, (session) => session.streaming);
+  const waiting = useListenable(page.session, (session) => {
+    const pending = pendingTools(session.messages);
+    return pending.some(isQuestion) ? 'answer' : pending.length > 0 ? 'approval' : undefined;
+  });
+  if (needsSync) return '待重新连接';
+  if (receiving) return '进行中';
+  if (waiting === 'answer') return '待回答';
+  if (waiting === 'approval') return '待批准';
+  if (busy) return '正在核对';
   return '已完成';
 }
 

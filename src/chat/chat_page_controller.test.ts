@@ -15,6 +15,7 @@ import {
   RATING_FAILED_MESSAGE,
   SNAPSHOT_CHANGED_MESSAGE,
   type ChatPageControllerOptions,
+  type ChatPageState,
 } from './chat_page_controller';
 
 const WAIT_MS = 2_000;
@@ -23,6 +24,17 @@ const HISTORY = `/agent/threads/${THREAD}/messages`;
 const CHAT = '/agent/chat';
 const OP1 = '0b5f3c2a-9d41-4e6b-8a7c-1f2e3d4c5b6a';
 const OP2 = '0b5f3c2a-9d41-4e6b-8a7c-1f2e3d4c5b6b';
+
+/** The page, with its state arranged directly where a test starts from one. */
+class ArrangedPage extends ChatPageController {
+  arrange(patch: Partial<ChatPageState>): void {
+    this.update(patch);
+  }
+
+  arrangeSentAt(time: number): void {
+    this.sendTime = time;
+  }
+}
 
 let platform: FakePlatform;
 const pages: ChatPageController[] = [];
@@ -38,7 +50,7 @@ afterAll(() => platform.close());
 
 function open(options: Partial<ChatPageControllerOptions> = {}) {
   const snacks: string[] = [];
-  const page = new ChatPageController({
+  const page = new ArrangedPage({
     api: new LiveApi(nodeHttp(), async () => 'tok', { platformOrigin: platform.origin }),
     thread: { id: THREAD },
     fresh: true,
@@ -128,7 +140,7 @@ describe('sending a message', () => {
       approvalMode: 'ask-everything',
       message: '你好',
     });
-    expect([page.composer, drafts, page.sent]).toEqual(['', [''], true]);
+    expect([page.state.composer, drafts, page.state.sent]).toEqual(['', [''], true]);
     expect(platform.requests.some((r) => r.pathname === HISTORY)).toBe(false);
   });
 
@@ -138,11 +150,11 @@ describe('sending a message', () => {
     ['a failed attachment', '', ['failed'], NOT_UPLOADED_MESSAGE],
   ])('sends nothing for %s and keeps the composer', async (_, text, states, notice) => {
     const { page } = open({ draft: text });
-    page.attachments = states.map((state, i) => withState(`a${i}`, state));
+    page.arrange({ attachments: states.map((state, i) => withState(`a${i}`, state)) });
     await page.send();
     await settle();
     expect(posts()).toHaveLength(0);
-    expect([page.composer, page.attachments.length, page.notice]).toEqual([
+    expect([page.state.composer, page.state.attachments.length, page.notice]).toEqual([
       text,
       states.length,
       notice,
@@ -151,11 +163,11 @@ describe('sending a message', () => {
 
   it('sends attachments alone with an empty message and their ids', async () => {
     const { page } = open();
-    page.attachments = [withState('a1', 'ready')];
+    page.arrange({ attachments: [withState('a1', 'ready')] });
     platform.route('POST', CHAT, { sse: true });
     void page.send();
     const body = (await platform.sse(CHAT)).request.json() as JsonMap;
-    expect([body.message, body.attachmentIds, page.attachments]).toEqual(['', ['a1'], []]);
+    expect([body.message, body.attachmentIds, page.state.attachments]).toEqual(['', ['a1'], []]);
   });
 
   it('picks and uploads files; they can be sent once ready', async () => {
@@ -165,8 +177,8 @@ describe('sending a message', () => {
     platform.json('PUT', `/api/uploads/${id}`, 200, {});
     platform.json('PUT', `/api/uploads/${id}/content`, 200, { upload: { id } });
     await page.addAttachments('photos');
-    await until(page, () => page.attachments[0]?.state === 'ready');
-    expect(page.attachments.map((a) => a.filename)).toEqual(['k.png']);
+    await until(page, () => page.state.attachments[0]?.state === 'ready');
+    expect(page.state.attachments.map((a) => a.filename)).toEqual(['k.png']);
   });
 
   it('asks a signed-out user to sign in first and sends nothing when it is declined', async () => {
@@ -176,7 +188,7 @@ describe('sending a message', () => {
     await settle();
     expect(login).toHaveBeenCalledTimes(1);
     expect(posts()).toHaveLength(0);
-    expect(page.composer).toBe('hi');
+    expect(page.state.composer).toBe('hi');
     expect(platform.requests.some((r) => r.pathname === '/api/uploads/policy')).toBe(false);
   });
 
@@ -188,7 +200,7 @@ describe('sending a message', () => {
     await platform.sse(CHAT);
     await settle();
     expect(posts()).toHaveLength(1);
-    expect(page.composer).toBe('草稿');
+    expect(page.state.composer).toBe('草稿');
   });
 });
 
@@ -205,7 +217,7 @@ describe('decisions', () => {
     page.approveTrade('ap2', operation(OP2));
     await settle();
     expect(posts()).toHaveLength(0);
-    expect([...page.approvalChoices]).toEqual([['ap2', true]]);
+    expect([...page.state.approvalChoices]).toEqual([['ap2', true]]);
 
     platform.json('GET', operationPath(OP2), 200, operation(OP2));
     page.decide('ap1', false);
@@ -265,10 +277,10 @@ describe('decisions', () => {
     platform.route('GET', operationPath(OP1), reply);
     page.decide('ap-s', true);
     page.approveTrade('ap1', confirmed);
-    await until(page, () => page.cardRevision === 1 && !page.checking);
+    await until(page, () => page.state.cardRevision === 1 && !page.state.checking);
     expect(page.notice).toBe(notice);
-    expect([...page.approvalChoices]).toEqual([['ap-s', true]]);
-    expect(page.confirmed.size).toBe(0);
+    expect([...page.state.approvalChoices]).toEqual([['ap-s', true]]);
+    expect(page.state.confirmed.size).toBe(0);
     await settle();
     expect(posts()).toHaveLength(0);
   });
@@ -277,11 +289,11 @@ describe('decisions', () => {
     const { page } = await openWith([trade(OP1, 'ap1', 'c1')]);
     platform.route('GET', operationPath(OP1), { delayHeadMs: 200, body: operation(OP1) });
     page.approveTrade('ap1', operation(OP1));
-    await until(page, () => page.checking);
+    await until(page, () => page.state.checking);
     void page.sync(false);
-    await until(page, () => !page.checking && !page.busy);
+    await until(page, () => !page.state.checking && !page.busy);
     await settle();
-    expect([posts().length, page.notice, page.cardRevision]).toEqual([0, undefined, 0]);
+    expect([posts().length, page.notice, page.state.cardRevision]).toEqual([0, undefined, 0]);
   });
 
   it('tells whether every pending part is chosen', async () => {
@@ -289,9 +301,9 @@ describe('decisions', () => {
     const parts = page.decisions;
     expect(page.allChosen([])).toBe(true);
     page.answer('q1', { 周期: ['一天'] });
-    page.approvalChoices.set('ap1', true);
+    page.arrange({ approvalChoices: new Map([['ap1', true]]) });
     expect(page.allChosen(parts)).toBe(false);
-    page.confirmed.set('ap1', operation(OP1));
+    page.arrange({ confirmed: new Map([['ap1', operation(OP1)]]) });
     expect(page.allChosen(parts)).toBe(true);
   });
 
@@ -332,7 +344,7 @@ describe('message actions', () => {
       rating: 'none',
     });
     expect(page.messages[1]?.metadata).toEqual({ seq: 4 });
-    expect(page.ratingInFlight.size).toBe(0);
+    expect(page.state.ratingInFlight.size).toBe(0);
   });
 
   it('sends one request for a double tap and tells a failure', async () => {
@@ -360,7 +372,7 @@ describe('lifecycle', () => {
     platform.json('GET', '/agent/workspaces', 200, [{ id: 'w1', title: '研究' }]);
     platform.json('GET', '/api/uploads/policy', 200, { enabled: true });
     const { page } = open({ thread: { id: THREAD, workspaceId: 'w1' } });
-    await until(page, () => page.options.workspace !== undefined && page.uploadsEnabled);
+    await until(page, () => page.options.workspace !== undefined && page.state.uploadsEnabled);
     expect(page.options.turnOptions()).toEqual({
       approvalMode: 'ask-everything',
       workspaceId: 'w1',
@@ -368,7 +380,7 @@ describe('lifecycle', () => {
 
     page.resumed();
     expect(page.busy).toBe(false);
-    page.sent = true;
+    page.arrange({ sent: true });
     platform.route('GET', HISTORY, history([]));
     page.resumed();
     expect(page.busy).toBe(true);
@@ -416,14 +428,14 @@ describe('lifecycle', () => {
     platform.route('POST', CHAT, { status: 500, body: {} });
     platform.route('GET', HISTORY, { status: 404, body: {} });
     const { page } = open({ draft: '第一句' });
-    page.attachments = [withState('a1', 'ready')];
+    page.arrange({ attachments: [withState('a1', 'ready')] });
     void page.send();
-    await until(page, () => page.sent && page.composer === '');
+    await until(page, () => page.state.sent && page.state.composer === '');
     page.setComposer('新的');
     const picked = withState('a2', 'uploading');
-    page.attachments = [picked];
+    page.arrange({ attachments: [picked] });
     await until(page, () => page.notice !== undefined && !page.busy);
-    expect([page.composer, page.attachments]).toEqual(['新的', [picked]]);
+    expect([page.state.composer, page.state.attachments]).toEqual(['新的', [picked]]);
   });
 
   it.each([
@@ -432,9 +444,43 @@ describe('lifecycle', () => {
     [42_500, 42],
   ])('records a think time %d ms after the send as %d s, once', (elapsed, seconds) => {
     const { page } = open();
-    page.sentAt = Date.now() - elapsed;
+    page.arrangeSentAt(Date.now() - elapsed);
     expect(page.thinkTime('c1', false)).toBeUndefined();
     expect(page.thinkTime('c1', true)).toBe(seconds);
     expect([page.sentAt, page.thinkTime('c1', true)]).toEqual([undefined, seconds]);
+  });
+});
+
+describe('the state snapshot', () => {
+  it.each<[string, (page: ChatPageController) => void]>([
+    ['typing', (page) => page.setComposer('你好')],
+    ['an answer', (page) => page.answer('q1', { 周期: ['一天'] })],
+    ['a decision', (page) => page.decide('ap-s', false)],
+    ['a trade approval', (page) => page.approveTrade('ap1', operation(OP1))],
+    ['expanding a news reference', (page) => page.toggleNews('0:n1:快讯')],
+  ])('%s replaces the snapshot and leaves the one before as it was', (_, change) => {
+    const { page } = open();
+    const untouched = open().page.state;
+    const before = page.state;
+    let told = 0;
+    page.subscribe(() => (told += 1));
+    change(page);
+    expect([page.state === before, told]).toEqual([false, 1]);
+    expect(before).toEqual(untouched);
+  });
+
+  it.each<[string, (page: ChatPageController) => void]>([
+    ['the same text', (page) => page.setComposer('草稿')],
+    ['clearing no answer', (page) => page.clearAnswer('q1')],
+    ['the same decision again', (page) => page.decide('ap-s', false)],
+    ['removing what is not in the tray', (page) => page.removeAttachment(withState('a9', 'ready'))],
+  ])('%s keeps the snapshot and tells no view', (_, change) => {
+    const { page } = open({ draft: '草稿' });
+    page.decide('ap-s', false);
+    const before = page.state;
+    let told = 0;
+    page.subscribe(() => (told += 1));
+    change(page);
+    expect([page.state === before, told]).toEqual([true, 0]);
   });
 });

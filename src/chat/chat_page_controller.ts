@@ -2,9 +2,11 @@
  * The state of one chat page: its session, the composer text and tray, the user's choices on the
  * last reply's questions and approval requests, and the turn options. Sends message turns and
  * decision turns, re-reading an approved trade operation right before its decision goes out.
+ * The page's own part is one readonly `state` snapshot, replaced on every change; the messages
+ * and the reply in flight are the session's (views select from its `revision`).
  */
 import { isJsonMap, textOf, type Json, type JsonMap } from '../base/json';
-import { Listenable } from '../base/listenable';
+import { Listenable, useListenable } from '../base/listenable';
 import { isLiveError, LiveError } from '../base/live_error';
 import type { LiveApi } from '../connection/api';
 import { executableId, validOperation } from '../copilot/trade_operation';
@@ -84,6 +86,32 @@ export type ChatPageControllerOptions = {
   uuid?: UuidSource;
 };
 
+/** What the page holds besides its session and its turn options. */
+export type ChatPageState = {
+  readonly composer: string;
+  /** The composer's tray; a new list whenever an attachment in it changes. */
+  readonly attachments: readonly PendingAttachment[];
+  /** The operation the user approved on a trade confirmation card, by approval id. */
+  readonly confirmed: ReadonlyMap<string, JsonMap>;
+  /** The decision on each approval request of the last reply, by approval id. */
+  readonly approvalChoices: ReadonlyMap<string, boolean>;
+  /** The answer to each open question by tool-call id; null is a skip. */
+  readonly answers: ReadonlyMap<string, JsonMap | null>;
+  /** The seqs of the replies whose rating is being sent. */
+  readonly ratingInFlight: ReadonlySet<number>;
+  /** The keys of the news references shown expanded. */
+  readonly expandedNews: ReadonlySet<string>;
+  /** An approved trade operation is being re-read before its decision goes out. */
+  readonly checking: boolean;
+  /** A turn was started from this page. */
+  readonly sent: boolean;
+  /** Goes up when a trade approval is withdrawn: the trade cards read their operation again. */
+  readonly cardRevision: number;
+  readonly uploadsEnabled: boolean;
+};
+
+const noChoices: ReadonlyMap<string, never> = new Map<string, never>();
+
 function callIdOf(part: ChatPart): string {
   return textOf(part.toolCallId) ?? '';
 }
@@ -94,25 +122,19 @@ export class ChatPageController extends Listenable {
   readonly fresh: boolean;
   readonly session: ChatSession;
   readonly options = new ChatOptions();
-  /** Sign-in while nobody is signed in; the page updates it as its argument changes. */
-  login: (() => Promise<boolean>) | undefined;
+  /** When the last turn was sent, until the think time of its reply is recorded. */
+  protected sendTime: number | undefined = undefined;
 
-  composer: string;
-  attachments: PendingAttachment[] = [];
-  readonly confirmed = new Map<string, JsonMap>();
-  readonly approvalChoices = new Map<string, boolean>();
-  readonly answers = new Map<string, JsonMap | null>();
-  readonly questionDrafts = new Map<string, QuestionDraft>();
-  readonly ratingInFlight = new Set<number>();
-  readonly thinkSeconds = new Map<string, number>();
-  readonly expandedNews = new Set<string>();
-  checking = false;
-  sent = false;
-  cardRevision = 0;
-  uploadsEnabled = false;
-  sentAt: number | undefined = undefined;
-  /** Goes up with every change; a snapshot for views. */
-  revision = 0;
+  private current: ChatPageState;
+  /** Sign-in while nobody is signed in; the page updates it as its argument changes. */
+  private signIn: (() => Promise<boolean>) | undefined;
+  /**
+   * The edits of each open question, by tool-call id. A draft is the question card's buffer and
+   * changes in place as the user edits; it is made on first ask and dropped when choices reset.
+   */
+  private readonly questionDrafts = new Map<string, QuestionDraft>();
+  /** The recorded think time of each finished reply, by the key the message view gives. */
+  private readonly thinkSeconds = new Map<string, number>();
 
   private readonly agent: ChatPageApi;
   private readonly onDraft: ChatPageControllerOptions['onDraft'];
@@ -132,8 +154,20 @@ export class ChatPageController extends Listenable {
     this.api = options.api;
     this.thread = options.thread;
     this.fresh = options.fresh;
-    this.login = options.login;
-    this.composer = options.draft ?? '';
+    this.signIn = options.login;
+    this.current = {
+      composer: options.draft ?? '',
+      attachments: [],
+      confirmed: noChoices,
+      approvalChoices: noChoices,
+      answers: noChoices,
+      ratingInFlight: new Set(),
+      expandedNews: new Set(),
+      checking: false,
+      sent: false,
+      cardRevision: 0,
+      uploadsEnabled: false,
+    };
     this.onDraft = options.onDraft;
     this.onPending = options.onPending;
     this.pick = options.pickAttachments;
@@ -163,6 +197,20 @@ export class ChatPageController extends Listenable {
 
   // ——— derived values ———
 
+  get state(): ChatPageState {
+    return this.current;
+  }
+
+  /** Sign-in while nobody is signed in; undefined once a user is. */
+  get login(): (() => Promise<boolean>) | undefined {
+    return this.signIn;
+  }
+
+  /** When the last turn was sent, until the think time of its reply is recorded. */
+  get sentAt(): number | undefined {
+    return this.sendTime;
+  }
+
   get id(): string {
     return textOf(this.thread.id) ?? '';
   }
@@ -174,7 +222,7 @@ export class ChatPageController extends Listenable {
   }
 
   get busy(): boolean {
-    return this.session.busy || this.checking;
+    return this.session.busy || this.current.checking;
   }
 
   get receiving(): boolean {
@@ -191,9 +239,6 @@ export class ChatPageController extends Listenable {
 
   get notice(): string | undefined {
     return this.session.notice;
-  }
-  set notice(text: string | undefined) {
-    this.session.notice = text;
   }
 
   /** The tool parts of the last reply that wait for an answer or an approval. */
@@ -215,8 +260,7 @@ export class ChatPageController extends Listenable {
       this.agent.uploadPolicy().then(
         (policy) => {
           if (this.disposed || policy.enabled !== true) return;
-          this.uploadsEnabled = true;
-          this.changed();
+          this.update({ uploadsEnabled: true });
         },
         () => undefined,
       );
@@ -240,7 +284,7 @@ export class ChatPageController extends Listenable {
 
   /** The app came back to the front. */
   resumed(): void {
-    if (this.disposed || (this.fresh && !this.sent) || this.session.stopping) return;
+    if (this.disposed || (this.fresh && !this.current.sent) || this.session.stopping) return;
     if (!this.busy || this.receiving) void this.sync(this.receiving);
   }
 
@@ -265,19 +309,19 @@ export class ChatPageController extends Listenable {
 
   /** The sign-in hook changed: present only while nobody is signed in. */
   setLogin(login: (() => Promise<boolean>) | undefined): void {
-    this.login = login;
+    this.signIn = login;
   }
 
   setComposer(text: string): void {
-    if (text === this.composer) return;
-    this.composer = text;
+    if (text === this.current.composer) return;
+    this.update({ composer: text });
     this.onDraft?.(text);
-    this.changed();
   }
 
   removeAttachment(attachment: PendingAttachment): void {
-    this.attachments = this.attachments.filter((a) => a !== attachment);
-    this.changed();
+    const { attachments } = this.current;
+    if (!attachments.includes(attachment)) return;
+    this.update({ attachments: attachments.filter((a) => a !== attachment) });
   }
 
   async addAttachments(source: AttachmentSource): Promise<void> {
@@ -285,14 +329,14 @@ export class ChatPageController extends Listenable {
     try {
       picked = this.pick === undefined ? [] : await this.pick(source);
     } catch {
-      if (!this.disposed) this.notice = PICK_FAILED_MESSAGE;
+      if (!this.disposed) this.session.notice = PICK_FAILED_MESSAGE;
       return;
     }
     if (this.disposed || picked.length === 0) return;
-    const { admitted, message } = admitAttachments(this.attachments, picked, this.uuid);
-    this.attachments = [...this.attachments, ...admitted];
-    this.changed();
-    this.notice = message;
+    const { attachments } = this.current;
+    const { admitted, message } = admitAttachments(attachments, picked, this.uuid);
+    this.update({ attachments: [...attachments, ...admitted] });
+    this.session.notice = message;
     for (const attachment of admitted) void this.uploadAttachment(attachment);
   }
 
@@ -301,7 +345,9 @@ export class ChatPageController extends Listenable {
       attachment,
       (id, filename, bytes) => this.agent.upload(id, filename, bytes),
       () => {
-        if (!this.disposed) this.changed();
+        // The record changed in place: the tray gets a new list to show it.
+        const { attachments } = this.current;
+        if (attachments.includes(attachment)) this.update({ attachments: [...attachments] });
       },
     );
   }
@@ -310,34 +356,34 @@ export class ChatPageController extends Listenable {
 
   async send({ continuation = false, prompt, newsId, newsRef }: SendOptions = {}): Promise<void> {
     if (!this.canStartTurn() || this.retired) return;
-    const text = (prompt ?? this.composer).trim();
+    const text = (prompt ?? this.current.composer).trim();
     const pending = this.decisions;
-    const files = continuation || prompt !== undefined ? [] : [...this.attachments];
+    const files = continuation || prompt !== undefined ? [] : [...this.current.attachments];
     if (continuation) {
       if (pending.length === 0 || !this.allChosen(pending)) return;
     } else if (text === '' && files.length === 0) {
       return;
     }
     if (files.some((file) => file.state !== 'ready')) {
-      this.notice = NOT_UPLOADED_MESSAGE;
+      this.session.notice = NOT_UPLOADED_MESSAGE;
       return;
     }
-    if (this.login !== undefined) {
-      const signedIn = await this.login().catch(() => false);
+    if (this.signIn !== undefined) {
+      const signedIn = await this.signIn().catch(() => false);
       if (this.disposed || signedIn !== true) return;
     }
     if (continuation && !(await this.checkConfirmed(pending))) return;
     await this.loadApprovalMode();
     if (this.disposed || !this.canStartTurn()) return;
     const options = this.options.turnOptions();
-    this.sent = true;
-    this.sentAt = Date.now();
-    if (!continuation && prompt === undefined && this.composer !== '') {
-      this.composer = '';
-      this.onDraft?.('');
-    }
-    if (files.length > 0) this.attachments = [];
-    this.changed();
+    this.sendTime = Date.now();
+    const emptied = !continuation && prompt === undefined && this.current.composer !== '';
+    this.update({
+      sent: true,
+      ...(emptied ? { composer: '' } : {}),
+      ...(files.length > 0 ? { attachments: [] } : {}),
+    });
+    if (emptied) this.onDraft?.('');
     if (continuation) {
       await this.session.sendDecisions(this.decisionLists(pending), options);
     } else {
@@ -351,30 +397,31 @@ export class ChatPageController extends Listenable {
   }
 
   allChosen(parts: readonly ChatPart[]): boolean {
+    const { answers, approvalChoices, confirmed } = this.current;
     return parts.every((part) => {
-      if (isQuestion(part)) return this.answers.has(callIdOf(part));
+      if (isQuestion(part)) return answers.has(callIdOf(part));
       const id = approvalId(part);
-      const choice = id === undefined ? undefined : this.approvalChoices.get(id);
+      const choice = id === undefined ? undefined : approvalChoices.get(id);
       if (choice === undefined) return false;
       if (!choice) return true;
-      return (!financialTool(part) || this.confirmed.has(id ?? '')) && toolName(part) !== '';
+      return (!financialTool(part) || confirmed.has(id ?? '')) && toolName(part) !== '';
     });
   }
 
   /** Whether the approved trade operation, if any, is still the one the user saw. */
   async checkConfirmed(pending: readonly ChatPart[]): Promise<boolean> {
     const approved = pending.filter(
-      (part) => financialTool(part) && this.approvalChoices.get(approvalId(part) ?? '') === true,
+      (part) =>
+        financialTool(part) && this.current.approvalChoices.get(approvalId(part) ?? '') === true,
     );
     const part = approved[0];
     if (part === undefined) return true;
     if (approved.length > 1) return false;
     const generation = this.resets;
     const id = approvalId(part) ?? '';
-    const record = this.confirmed.get(id);
+    const record = this.current.confirmed.get(id);
     if (record === undefined) return false;
-    this.checking = true;
-    this.changed();
+    this.update({ checking: true });
     const current = () => !this.disposed && this.resets === generation;
     try {
       const operation = await this.agent.tradeOperation(this.id, executableId(part) ?? '');
@@ -385,17 +432,17 @@ export class ChatPageController extends Listenable {
       return true;
     } catch (error) {
       if (current()) {
-        this.approvalChoices.delete(id);
-        this.confirmed.delete(id);
-        this.cardRevision += 1;
-        this.notice = isLiveError(error) ? error.message : CHECK_FAILED_MESSAGE;
+        const { approvalChoices, confirmed, cardRevision } = this.current;
+        this.update({
+          approvalChoices: without(approvalChoices, id),
+          confirmed: without(confirmed, id),
+          cardRevision: cardRevision + 1,
+        });
+        this.session.notice = isLiveError(error) ? error.message : CHECK_FAILED_MESSAGE;
       }
       return false;
     } finally {
-      if (!this.disposed) {
-        this.checking = false;
-        this.changed();
-      }
+      this.update({ checking: false });
     }
   }
 
@@ -403,32 +450,31 @@ export class ChatPageController extends Listenable {
 
   /** Approval on a trade confirmation card: withdraws any other trade approved before. */
   approveTrade(approval: string, operation: JsonMap): void {
-    for (const id of this.confirmed.keys()) this.approvalChoices.delete(id);
-    this.confirmed.clear();
-    this.confirmed.set(approval, operation);
-    this.approvalChoices.set(approval, true);
-    this.changed();
-    this.notice = undefined;
+    const { approvalChoices, confirmed } = this.current;
+    const choices = new Map(approvalChoices);
+    for (const id of confirmed.keys()) choices.delete(id);
+    choices.set(approval, true);
+    this.update({ approvalChoices: choices, confirmed: new Map([[approval, operation]]) });
+    this.session.notice = undefined;
     this.proceed();
   }
 
   /** A decision on any approval request other than a trade approval. */
   decide(approval: string, approved: boolean): void {
-    this.approvalChoices.set(approval, approved);
-    this.changed();
+    this.update({ approvalChoices: withEntry(this.current.approvalChoices, approval, approved) });
     this.proceed();
   }
 
   /** A complete answer, or null for a skip (the card then proceeds itself). */
   answer(toolCallId: string, answer: JsonMap | null): void {
-    this.answers.set(toolCallId, answer);
-    this.changed();
+    this.update({ answers: withEntry(this.current.answers, toolCallId, answer) });
   }
 
   clearAnswer(toolCallId: string): void {
-    if (this.answers.delete(toolCallId)) this.changed();
+    this.update({ answers: without(this.current.answers, toolCallId) });
   }
 
+  /** The open question's draft: the same one until the choices reset. */
   questionDraft(toolCallId: string): QuestionDraft {
     let draft = this.questionDrafts.get(toolCallId);
     if (draft === undefined) {
@@ -447,12 +493,12 @@ export class ChatPageController extends Listenable {
   }
 
   async rate(seq: number, rating: Rating): Promise<void> {
-    if (this.ratingInFlight.has(seq)) return;
-    this.ratingInFlight.add(seq);
-    this.changed();
+    if (this.current.ratingInFlight.has(seq)) return;
+    this.update({ ratingInFlight: new Set([...this.current.ratingInFlight, seq]) });
     try {
       await this.agent.rateReply(this.id, seq, rating);
       if (this.disposed) return;
+      // The rating is written into the session's message, as a re-read would give it.
       for (const message of this.session.messages) {
         const metadata = message.metadata;
         if (message.role !== 'assistant' || !isJsonMap(metadata) || metadata.seq !== seq) continue;
@@ -462,10 +508,7 @@ export class ChatPageController extends Listenable {
     } catch {
       if (!this.disposed) this.showSnack(RATING_FAILED_MESSAGE);
     } finally {
-      if (!this.disposed) {
-        this.ratingInFlight.delete(seq);
-        this.changed();
-      }
+      this.update({ ratingInFlight: without(this.current.ratingInFlight, seq) });
     }
   }
 
@@ -475,21 +518,25 @@ export class ChatPageController extends Listenable {
   }
 
   toggleNews(key: string): void {
-    if (!this.expandedNews.delete(key)) this.expandedNews.add(key);
-    this.changed();
+    const { expandedNews } = this.current;
+    this.update({
+      expandedNews: expandedNews.has(key)
+        ? without(expandedNews, key)
+        : new Set([...expandedNews, key]),
+    });
   }
 
   /**
    * The think time of the finished reply keyed by `key`; the first ask after a send records it.
-   * Reads the clock: called while the last reply's summary is built.
+   * Reads the clock: called while the last reply's summary is built. Recording tells no view.
    */
   thinkTime(key: string, last: boolean): number | undefined {
     const recorded = this.thinkSeconds.get(key);
-    if (recorded !== undefined || !last || this.sentAt === undefined) return recorded;
-    const seconds = Math.trunc((Date.now() - this.sentAt) / MS_PER_SECOND);
+    if (recorded !== undefined || !last || this.sendTime === undefined) return recorded;
+    const seconds = Math.trunc((Date.now() - this.sendTime) / MS_PER_SECOND);
     const clamped = Math.min(THINK_SECONDS_MAX, Math.max(THINK_SECONDS_MIN, seconds));
     this.thinkSeconds.set(key, clamped);
-    this.sentAt = undefined;
+    this.sendTime = undefined;
     return clamped;
   }
 
@@ -497,11 +544,15 @@ export class ChatPageController extends Listenable {
 
   private resetChoices(): void {
     this.resets += 1;
-    this.confirmed.clear();
-    this.approvalChoices.clear();
-    this.answers.clear();
+    const drafts = this.questionDrafts.size > 0;
     this.questionDrafts.clear();
-    this.changed();
+    const changed = this.update({
+      confirmed: noChoices,
+      approvalChoices: noChoices,
+      answers: noChoices,
+    });
+    // Views holding a dropped draft select a new one.
+    if (drafts && !changed && !this.disposed) this.notify();
   }
 
   private onMessages(messages: readonly ChatMessage[]): void {
@@ -509,17 +560,17 @@ export class ChatPageController extends Listenable {
   }
 
   private restoreDraft(text: string, attachments: PendingAttachment[]): void {
-    if (this.composer === '') this.setComposer(text);
-    if (this.attachments.length === 0 && attachments.length > 0) {
-      this.attachments = [...attachments];
-      this.changed();
+    if (this.current.composer === '') this.setComposer(text);
+    if (this.current.attachments.length === 0 && attachments.length > 0) {
+      this.update({ attachments: [...attachments] });
     }
   }
 
   // ——— helpers ———
 
   private canStartTurn(): boolean {
-    return !this.disposed && !this.session.busy && !this.checking && !this.session.needsReconnect;
+    const { session } = this;
+    return !this.disposed && !session.busy && !this.current.checking && !session.needsReconnect;
   }
 
   private loadApprovalMode(): Promise<void> {
@@ -533,29 +584,61 @@ export class ChatPageController extends Listenable {
   }
 
   private decisionLists(pending: readonly ChatPart[]): { answers?: Json[]; approvals?: Json[] } {
+    const { answers, approvalChoices } = this.current;
     const lists: { answers?: Json[]; approvals?: Json[] } = {};
-    if (this.answers.size > 0) {
+    if (answers.size > 0) {
       lists.answers = pending.filter(isQuestion).map((part) => ({
         id: callIdOf(part),
-        answer: this.answers.get(callIdOf(part)) ?? null,
+        answer: answers.get(callIdOf(part)) ?? null,
       }));
     }
-    if (this.approvalChoices.size > 0) {
+    if (approvalChoices.size > 0) {
       lists.approvals = pending
         .filter((part) => !isQuestion(part))
         .map((part) => {
           const id = approvalId(part) ?? '';
-          return { id, approved: this.approvalChoices.get(id) === true };
+          return { id, approved: approvalChoices.get(id) === true };
         });
     }
     return lists;
   }
 
-  private changed(): void {
-    if (this.disposed) return;
-    this.revision += 1;
+  /**
+   * Replaces the snapshot with `patch` applied and tells the views; true when anything changed.
+   * Nothing changes once the page is disposed.
+   */
+  protected update(patch: Partial<ChatPageState>): boolean {
+    if (this.disposed) return false;
+    const next = { ...this.current, ...patch };
+    const changed = (Object.keys(patch) as (keyof ChatPageState)[]).some(
+      (key) => !Object.is(next[key], this.current[key]),
+    );
+    if (!changed) return false;
+    this.current = next;
     this.notify();
+    return true;
   }
+}
+
+function withEntry<K, V>(map: ReadonlyMap<K, V>, key: K, value: V): ReadonlyMap<K, V> {
+  return map.get(key) === value && map.has(key) ? map : new Map([...map, [key, value]]);
+}
+
+function without<K, V>(map: ReadonlyMap<K, V>, key: K): ReadonlyMap<K, V>;
+function without<K>(set: ReadonlySet<K>, key: K): ReadonlySet<K>;
+function without<K, V>(
+  collection: ReadonlyMap<K, V> | ReadonlySet<K>,
+  key: K,
+): ReadonlyMap<K, V> | ReadonlySet<K> {
+  if (!collection.has(key)) return collection;
+  if (collection instanceof Map) {
+    const map = new Map(collection as ReadonlyMap<K, V>);
+    map.delete(key);
+    return map;
+  }
+  const set = new Set(collection as ReadonlySet<K>);
+  set.delete(key);
+  return set;
 }
 
 /** The re-read operation is still valid and the very one the user approved. */
@@ -566,4 +649,20 @@ function sameOperation(operation: JsonMap, confirmed: JsonMap, part: ChatPart): 
     operation.expiresAt === confirmed.expiresAt &&
     JSON.stringify(operation.preview) === JSON.stringify(confirmed.preview)
   );
+}
+
+// ——— selections for views ———
+
+/** Whether the page is busy: a read or a turn of its session runs, or a trade is re-read. */
+export function usePageBusy(page: ChatPageController): boolean {
+  const sessionBusy = useListenable(page.session, (session) => session.busy);
+  const checking = useListenable(page, (source) => source.state.checking);
+  return sessionBusy || checking;
+}
+
+/** Whether the last reply's pending parts can take the user's choices now (`canRespond`). */
+export function useCanRespond(page: ChatPageController): boolean {
+  const busy = usePageBusy(page);
+  const needsSync = useListenable(page.session, (session) => session.needsReconnect);
+  return !page.retired && !busy && !needsSync;
 }

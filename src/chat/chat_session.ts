@@ -97,6 +97,11 @@ type Retry = {
 
 type TurnKind = 'message' | 'decision';
 
+/**
+ * Unlike the controllers, which replace a readonly snapshot on each change, the session lets the
+ * streamed reply grow in place, for speed: every change bumps `revision`, and views that show
+ * messages select that version rather than the messages list.
+ */
 export class ChatSession extends Listenable {
   readonly threadId: string;
   readonly fresh: boolean;

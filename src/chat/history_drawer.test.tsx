@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Json, JsonMap } from '../base/json';
 import { LiveApi } from '../connection/api';
 import { OverlayHost, useOverlay, type Overlay } from '../kit/overlay';
-import { showSideDrawer } from '../kit/proto_sheets';
+import { showSideDrawer } from '../kit/sheets';
 import { appTheme } from '../kit/theme';
 import { AppThemeProvider } from '../kit/theme_context';
 import { startFakePlatform, type FakePlatform } from '../../test/fake_platform';

@@ -1,47 +1,21 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { useLoad } from '../base/hooks';
 import { isJsonMap, type Json, type JsonMap } from '../base/json';
 import { truncatedOutput, type ChatPart } from '../messages/chat_bits';
 import type { LiveApi } from '../connection/api';
 import { AppText } from '../kit/app_text';
 import { DataPanel } from '../kit/data_panel';
 import type { Overlay } from '../kit/overlay';
-import { sheetPage } from '../kit/panels';
+import { sheetPage } from '../kit/sheets';
 import { useDs } from '../kit/theme_context';
 import { mono } from '../kit/typography';
 import { executableId, isCancellation, tradeStatusLine, validOperation } from './trade_operation';
 
 /** What the chat cards read of the platform client. */
 type TradeOperationReader = Pick<LiveApi, 'tradeOperation'>;
-
-type Load<T> = { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; value: T };
-
-const loading = { state: 'loading' } as const;
-
-/** Runs `load` whenever `key` changes (and on `retry`); a late result of an older run is dropped. */
-function useLoad<T>(load: () => Promise<T>, key: unknown): { result: Load<T>; retry: () => void } {
-  const [attempt, setAttempt] = useState(0);
-  const [settled, setSettled] = useState<{ key: unknown; attempt: number; outcome: Load<T> }>();
-  const latest = useRef(load);
-  useEffect(() => {
-    latest.current = load;
-  });
-  useEffect(() => {
-    let current = true;
-    const settle = (outcome: Load<T>) => current && setSettled({ key, attempt, outcome });
-    latest.current().then(
-      (value) => settle({ state: 'loaded', value }),
-      () => settle({ state: 'failed' }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [key, attempt]);
-  const fresh = settled !== undefined && Object.is(settled.key, key) && settled.attempt === attempt;
-  return { result: fresh ? settled.outcome : loading, retry: () => setAttempt((n) => n + 1) };
-}
 
 function CardFrame({ children }: { children: ReactNode }) {
   const ds = useDs();

@@ -8,9 +8,10 @@ import QRCode from 'qrcode';
 import type { JsonMap } from '../base/json';
 import { createClipboard, type Clipboard } from '../host/clipboard';
 import { AppText } from '../kit/app_text';
-import { showAppSheet, useComponentThemes } from '../kit/glass';
+import { useComponentThemes } from '../kit/glass';
 import { useOverlay, type Overlay } from '../kit/overlay';
 import { feedbackText } from '../kit/panels';
+import { showAppSheet } from '../kit/sheets';
 import { useAppTheme, useDs } from '../kit/theme_context';
 import { mono } from '../kit/typography';
 

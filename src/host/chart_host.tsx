@@ -9,15 +9,7 @@
  * outside the app: the page asks for them by message, and a new window's address is handed over.
  */
 import { fetch as expoFetch } from 'expo/fetch';
-import {
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useRef,
-  useState,
-  type ComponentType,
-  type Ref,
-} from 'react';
+import { useCallback, useImperativeHandle, useRef, type ComponentType, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type {
@@ -26,6 +18,7 @@ import type {
   WebViewOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { useLoad } from '../base/hooks';
 import { chartPageReader, httpsUrl, pageLinkOf } from './chart_page_text';
 import { createLinks } from './links';
 
@@ -92,23 +85,11 @@ export function pageMessageText(event: WebViewMessageEvent): string | undefined 
 
 function ChartPage({ onLoad, onMessage, onGone, ref }: ChartPageProps) {
   const view = useRef<WebView>(null);
-  const [html, setHtml] = useState<string>();
+  // Read once; without its page (a failed read) the chart keeps waiting for it.
+  const page = useLoad(chartPageHtml, chartPageHtml).result;
+  const html = page.state === 'loaded' ? page.value : undefined;
   // Set once the page is gone; nothing more reaches it or comes from it.
   const gone = useRef(false);
-
-  useEffect(() => {
-    let shown = true;
-    chartPageHtml().then(
-      (text) => {
-        if (shown) setHtml(text);
-      },
-      // Without its page the chart keeps waiting for it.
-      () => undefined,
-    );
-    return () => {
-      shown = false;
-    };
-  }, []);
 
   useImperativeHandle(
     ref,

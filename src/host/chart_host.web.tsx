@@ -8,9 +8,10 @@
  * origin, so none is told apart by it): from then on nothing goes to or comes from the frame, and
  * the owner mounts a new one.
  */
-import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useLoad } from '../base/hooks';
 import type { ChartHost, ChartPageProps } from './chart_host';
 
 import { chartPageReader, pageLinkOf } from './chart_page_text';
@@ -40,24 +41,12 @@ const frameStyle = {
 
 function ChartPage({ onLoad, onMessage, onGone, ref }: ChartPageProps) {
   const frame = useRef<HTMLIFrameElement>(null);
-  const [html, setHtml] = useState<string>();
+  // Read once; without its page (a failed read) the chart keeps waiting for it.
+  const page = useLoad(chartPageHtml, chartPageHtml).result;
+  const html = page.state === 'loaded' ? page.value : undefined;
   const loads = useRef(0);
   // Set once the page is gone; nothing more reaches it or comes from it.
   const gone = useRef(false);
-
-  useEffect(() => {
-    let shown = true;
-    chartPageHtml().then(
-      (text) => {
-        if (shown) setHtml(text);
-      },
-      // Without its page the chart keeps waiting for it.
-      () => undefined,
-    );
-    return () => {
-      shown = false;
-    };
-  }, []);
 
   useEffect(() => {
     const listener = (event: MessageEvent) => {

@@ -12,6 +12,7 @@ import {
 import { BackHandler, Keyboard, Platform, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { useMounted } from '../base/hooks';
 import type { AppTheme } from './theme';
 import { AppThemeProvider, useAppTheme } from './theme_context';
 
@@ -190,23 +191,17 @@ export function useOverlay(): Overlay {
   const host = useContext(HostContext);
   if (host === undefined) throw new Error('useOverlay needs an OverlayHost above it');
   const theme = useAppTheme();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   return useMemo<Overlay>(
     () => ({
       open: (render) => host.open(render, theme),
       showSnack: (text) => host.showSnack(text),
       closeAll: () => host.closeAll(),
       get mounted() {
-        return mounted.current;
+        return mounted();
       },
     }),
-    [host, theme],
+    [host, theme, mounted],
   );
 }
 

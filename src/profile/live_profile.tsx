@@ -1,9 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useMounted } from '../base/hooks';
 import type { JsonMap } from '../base/json';
 import { useListenable } from '../base/listenable';
 import type { LiveApi } from '../connection/api';
@@ -43,18 +44,12 @@ export function LiveProfile({
   const pages = usePages();
   const release = useListenable(updater, (source) => source.release);
   const [signingIn, setSigningIn] = useState(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMounted();
 
   const signIn = async () => {
     setSigningIn(true);
     const signedIn = await login();
-    if (!mounted.current) return;
+    if (!mounted()) return;
     setSigningIn(false);
     if (signedIn) navigation.goBack();
   };

@@ -8,6 +8,7 @@ import { fakeShellHost, type FakeShellHost } from '../../test/fake_shell_host';
 import type { JsonMap } from '../base/json';
 import { DevThreads } from '../chat/agent';
 import { config } from '../config';
+import { approvalDefaultKey } from '../copilot/approval_default';
 import type { LiveApi } from '../connection/api';
 import { DevMarket } from '../market/dev_market';
 import { AppUpdater } from '../profile/updates/app_updater';
@@ -71,15 +72,23 @@ function captureBack(): () => boolean {
 }
 
 /** Renders the app around a shell on fake services, and lets its first reads land. */
-async function mount({ token, introSeen = true }: { token?: string; introSeen?: boolean } = {}) {
+type MountOptions = {
+  token?: string;
+  introSeen?: boolean;
+  /** Stored preferences, by key. */
+  stored?: Record<string, string>;
+};
+
+async function mount({ token, introSeen = true, stored = {} }: MountOptions = {}) {
   const host = fakeShellHost(platform.origin, { introSeen });
   if (token !== undefined) host.secureStore.values.set(sessionKey, token);
+  for (const [key, value] of Object.entries(stored)) host.preferences.values.set(key, value);
   const view = render(<AppRoot home={<LiveShell prototype={prototypePage} host={host} />} />);
   await act(() => sleep(POLL_MS));
   return { host, ...view };
 }
 
-async function signedIn(options: { introSeen?: boolean } = {}): Promise<FakeShellHost> {
+async function signedIn(options: Omit<MountOptions, 'token'> = {}): Promise<FakeShellHost> {
   platform.json('GET', '/api/me', 200, { user: USER });
   const { host } = await mount({ token: 'tok', ...options });
   await until(() => expect(screen.getByText('今天想让 Agent 做什么？')).toBeOnTheScreen());
@@ -359,6 +368,17 @@ describe('asking the agent while signed out', () => {
     expect(pressBack()).toBe(true);
     await until(() => expect(selectedTab()).toBe('首页'));
     expect(screen.UNSAFE_getByType(DevThreads).props.pendingAsk).toBeUndefined();
+  });
+});
+
+describe('device services', () => {
+  it("hands its own services to the agent tab's chat page", async () => {
+    await signedIn({ stored: { [approvalDefaultKey]: 'auto' } });
+    platform.route('POST', '/agent/chat', { sse: true });
+    fireEvent.changeText(screen.getByPlaceholderText('说说你的想法…'), '看看 BTC');
+    fireEvent.press(screen.getByLabelText('发送消息'));
+    const stream = await act(() => platform.sse('/agent/chat'));
+    expect(stream.request.json()).toMatchObject({ approvalMode: 'auto', message: '看看 BTC' });
   });
 });
 

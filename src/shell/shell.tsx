@@ -19,16 +19,20 @@ import { DevThreads } from '../chat/agent';
 import { config } from '../config';
 import { LiveApi } from '../connection/api';
 import { AssetsMeRow, DevAssets } from '../funds/dev_assets';
-import { createCookies, type Cookies } from '../host/cookies';
-import { createHttp, type Http } from '../host/http';
-import { createLifecycle, type Lifecycle } from '../host/lifecycle';
+import { createClipboard } from '../host/clipboard';
+import { createCookies } from '../host/cookies';
+import { createFilePicker } from '../host/file_picker';
+import { createHttp } from '../host/http';
+import { createLifecycle } from '../host/lifecycle';
+import { createLinks } from '../host/links';
 import { loginSdk as deviceLoginSdk } from '../host/login_sdk';
-import type { LoginSdk } from '../host/login_sdk_core';
-import { createPreferences, type Preferences } from '../host/preferences';
-import { createSecureStore, type SecureStore } from '../host/secure_store';
-import { createUuidSource, type UuidSource } from '../host/uuid';
+import { createPreferences } from '../host/preferences';
+import { createSecureStore } from '../host/secure_store';
+import { createUuidSource } from '../host/uuid';
 import { AppText } from '../kit/app_text';
-import { AboveTabBar, AppNavigationBar, NavDot, useComponentThemes } from '../kit/glass';
+import { useComponentThemes } from '../kit/glass';
+import { AboveTabBar, AppNavigationBar, NavDot } from '../kit/nav_bar';
+import { HostProvider, type DeviceHost } from '../kit/host_context';
 import { useBackPress, useKeyboardHeight, useOverlay, type Overlay } from '../kit/overlay';
 import { feedbackText } from '../kit/panels';
 import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
@@ -51,20 +55,11 @@ import {
 } from './shell_controller';
 import { SplashPage } from './splash';
 
-/** The device services the shell builds its own on; tests hand in fakes. */
-export type ShellHost = {
-  http: Http;
-  secureStore: SecureStore;
-  cookies: Cookies;
-  preferences: Preferences;
-  lifecycle: Lifecycle;
-  uuid: UuidSource;
-  loginSdk: LoginSdk;
-  /** The platform's origin; the built-in one unless given. */
-  platformOrigin?: string;
-};
+/** The device services with the platform's origin (the built-in one unless given). */
+export type ShellHost = DeviceHost & { platformOrigin?: string };
 
-export function deviceHost(): ShellHost {
+/** The device's own services; the shell makes them once. */
+function deviceServices(): ShellHost {
   return {
     http: createHttp(),
     secureStore: createSecureStore(),
@@ -73,6 +68,9 @@ export function deviceHost(): ShellHost {
     lifecycle: createLifecycle(),
     uuid: createUuidSource(),
     loginSdk: deviceLoginSdk,
+    clipboard: createClipboard(),
+    links: createLinks(),
+    filePicker: createFilePicker(),
   };
 }
 
@@ -81,7 +79,7 @@ export type PrototypeBuilder = () => ReactNode;
 
 export type LiveShellProps = {
   prototype: PrototypeBuilder;
-  /** The device services; the device's own unless given. */
+  /** The device services, provided to every screen; the device's own unless given. */
   host?: ShellHost;
 };
 
@@ -110,7 +108,7 @@ const Stack = createNativeStackNavigator<PageRoutes>();
 
 export function LiveShell({ prototype, host }: LiveShellProps) {
   const overlay = useOverlay();
-  const [shell] = useState(() => createShell(host ?? deviceHost(), prototype, overlay));
+  const [shell] = useState(() => createShell(host ?? deviceServices(), prototype, overlay));
   useEffect(() => {
     const { controller, updater } = shell;
     const leave = shell.host.lifecycle.subscribe((state) => {
@@ -126,14 +124,16 @@ export function LiveShell({ prototype, host }: LiveShellProps) {
     };
   }, [shell]);
   return (
-    <ShellContext.Provider value={shell}>
-      <PagesContext.Provider value={shell.pages}>
-        <Stack.Navigator screenOptions={screenOptions}>
-          <Stack.Screen name="home" component={ShellHome} />
-          <Stack.Screen name="page" component={PageScreen} />
-        </Stack.Navigator>
-      </PagesContext.Provider>
-    </ShellContext.Provider>
+    <HostProvider host={shell.host}>
+      <ShellContext.Provider value={shell}>
+        <PagesContext.Provider value={shell.pages}>
+          <Stack.Navigator screenOptions={screenOptions}>
+            <Stack.Screen name="home" component={ShellHome} />
+            <Stack.Screen name="page" component={PageScreen} />
+          </Stack.Navigator>
+        </PagesContext.Provider>
+      </ShellContext.Provider>
+    </HostProvider>
   );
 }
 

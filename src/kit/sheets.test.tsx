@@ -1,19 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, type ReactNode } from 'react';
-import { BackHandler, Dimensions, Pressable, StyleSheet, Text } from 'react-native';
-import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { BackHandler, Dimensions, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { useIconTheme } from './ambient';
-import {
-  AboveTabBar,
-  AppBottomBar,
-  AppNavigationBar,
-  FloatingSurface,
-  NavDot,
-  showAppSheet,
-  type AppSheetOptions,
-} from './glass';
 import { OverlayHost, useOverlay, type Overlay } from './overlay';
+import {
+  sheetPage,
+  showAppSheet,
+  showProtoSheet,
+  showSideDrawer,
+  type AppSheetOptions,
+} from './sheets';
 import { appTheme, type AppTheme } from './theme';
 import { AppThemeProvider } from './theme_context';
 import { Ds } from './tokens';
@@ -65,6 +62,23 @@ function mountOverlay(theme: AppTheme = appTheme('dark')): { overlay: Overlay } 
   return { overlay };
 }
 
+function opened<T>(open: () => Promise<T>): Promise<T> {
+  let result: Promise<T> | undefined;
+  act(() => {
+    result = open();
+  });
+  if (result === undefined) throw new Error('not opened');
+  return result;
+}
+
+function Choice({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable role="button" onPress={onPress}>
+      <Text>{label}</Text>
+    </Pressable>
+  );
+}
+
 /** Drags `node` down by `dy` over `ms` through its responder handlers, then lets go. */
 function dragDown(node: HostNode, dy: number, ms: number) {
   const slop = 10;
@@ -104,13 +118,13 @@ function dragDown(node: HostNode, dy: number, ms: number) {
   });
 }
 
-describe('showAppSheet', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => {
-    jest.useRealTimers();
-    jest.restoreAllMocks();
-  });
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
+describe('showAppSheet', () => {
   function openSheet(options?: AppSheetOptions) {
     const pressBack = captureBack();
     const { overlay } = mountOverlay();
@@ -176,147 +190,89 @@ describe('showAppSheet', () => {
   });
 });
 
-describe('FloatingSurface', () => {
-  it.each([
-    ['dark', 'rgba(0, 0, 0, 0.5)', Ds.dark],
-    ['light', 'rgba(24, 24, 27, 0.12)', Ds.light],
-  ] as const)('in the %s theme casts its own shadow', (brightness, shadow, ds) => {
-    render(
-      <AppThemeProvider theme={appTheme(brightness)}>
-        <FloatingSurface testID="float" padding={3} radius={32} />
-      </AppThemeProvider>,
+describe('showProtoSheet', () => {
+  const closeButtons = () => screen.getAllByRole('button', { name: '关闭' });
+
+  it.each<[string, () => void, string | undefined]>([
+    ['its choice', () => fireEvent.press(screen.getByText('1 小时')), '1h'],
+    ['the header close button', () => fireEvent.press(closeButtons()[1]!), undefined],
+    [
+      'the drag handle, through accessibility',
+      () =>
+        fireEvent(closeButtons()[0]!, 'accessibilityAction', {
+          nativeEvent: { actionName: 'activate' },
+        }),
+      undefined,
+    ],
+  ])('shows a titled sheet with a drag handle, closed by %s', async (_, closeIt, expected) => {
+    const { overlay } = mountOverlay();
+    const result = opened(() =>
+      showProtoSheet<string>(overlay, '时间周期', (close) => (
+        <Choice label="1 小时" onPress={() => close('1h')} />
+      )),
     );
-    const style = StyleSheet.flatten(screen.getByTestId('float').props.style);
-    expect(style).toMatchObject({
-      boxShadow: `0px 4px 16px 0px ${shadow}`,
-      backgroundColor: ds.surface,
-      borderColor: ds.hairline,
-      borderWidth: 0.7,
-      borderRadius: 32,
-    });
+    expect(screen.getByText('时间周期')).toBeOnTheScreen();
+    expect(closeButtons()).toHaveLength(2);
+    closeIt();
+    await expect(result).resolves.toBe(expected);
+  });
+
+  it('lets its body set the height limit: 88 % of the screen instead of 9/16', () => {
+    const { overlay } = mountOverlay();
+    opened(() => showProtoSheet(overlay, '时间周期', () => <Text>内容</Text>));
+    const sheet = StyleSheet.flatten(screen.getByLabelText('底部动作条').props.style);
+    const body = StyleSheet.flatten(screen.UNSAFE_getByType(ScrollView).props.style);
+    expect(sheet.maxHeight).toBe('100%');
+    expect(body.maxHeight).toBeCloseTo(Dimensions.get('window').height * 0.88);
   });
 });
 
-function IconColour() {
-  return <Text>{useIconTheme().color}</Text>;
-}
-
-describe('AppNavigationBar', () => {
-  const destinations = ['首页', 'Agent', '资产'].map((label) => ({
-    label,
-    icon: <IconColour />,
-  }));
-
-  function renderBar(onSelect = jest.fn(), bottomInset = 0) {
-    render(
-      withBottomInset(
-        bottomInset,
-        <AppThemeProvider theme={appTheme('dark')}>
-          <AppNavigationBar selectedIndex={1} onSelect={onSelect} destinations={destinations} />
-        </AppThemeProvider>,
-      ),
+describe('showSideDrawer', () => {
+  it.each<[string, (pressBack: () => void) => void, string | undefined]>([
+    [
+      'tapping its barrier',
+      () => fireEvent.press(screen.getByRole('button', { name: '关闭对话列表' })),
+      undefined,
+    ],
+    ['the back gesture', (pressBack) => act(pressBack), undefined],
+    ['the drawer itself', () => fireEvent.press(screen.getByText('对话 A')), 'a'],
+  ])('finishes when closed by %s, and leaves after sliding out', async (_, closeIt, expected) => {
+    const pressBack = captureBack();
+    const { overlay } = mountOverlay();
+    const result = opened(() =>
+      showSideDrawer<string>(overlay, (close) => (
+        <Choice label="对话 A" onPress={() => close('a')} />
+      )),
     );
-    return onSelect;
-  }
-
-  it.each([0, 1, 2])('reports a tap on tab %i, also on the selected one', (index) => {
-    const onSelect = renderBar();
-    fireEvent.press(screen.getByRole('tab', { name: destinations[index]?.label }));
-    expect(onSelect.mock.calls).toEqual([[index]]);
-  });
-
-  it('marks the selected tab and hands its icon the accent colour, the others textSecondary', () => {
-    renderBar();
-    expect(screen.getByRole('tab', { selected: true })).toHaveAccessibleName('Agent');
-    const colours = screen
-      .getAllByRole('tab')
-      .map((tab) => tab.findAllByType(Text)[0]?.props.children);
-    expect(colours).toEqual([Ds.dark.textSecondary, Ds.dark.accent, Ds.dark.textSecondary]);
-  });
-
-  it('moves the pill fill to a newly selected tab over 200 ms', () => {
-    jest.useFakeTimers();
-    const bar = (selected: number) =>
-      withBottomInset(
-        0,
-        <AppNavigationBar
-          selectedIndex={selected}
-          onSelect={jest.fn()}
-          destinations={destinations}
-        />,
-      );
-    render(bar(1));
-    const pillOf = (index: number) => {
-      const tab = screen.getAllByRole('tab')[index];
-      const pill = tab?.findAll(
-        (node: HostNode) =>
-          typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.width === 52,
-      )[0];
-      return StyleSheet.flatten(pill?.props.style)?.backgroundColor;
-    };
-    const soft = 'rgba(53, 35, 16, 1)';
-    const clear = 'rgba(0, 0, 0, 0)';
-    expect([pillOf(1), pillOf(2)]).toEqual([soft, clear]);
-    screen.rerender(bar(2));
-    act(() => jest.advanceTimersByTime(100));
-    expect([pillOf(1), pillOf(2)]).not.toContain(soft);
-    act(() => jest.advanceTimersByTime(100));
-    expect([pillOf(1), pillOf(2)]).toEqual([clear, soft]);
-    jest.useRealTimers();
-  });
-
-  it('gives every tab an equal share of the width', () => {
-    renderBar();
-    const tabs = screen.getAllByRole('tab').map((tab) => StyleSheet.flatten(tab.props.style));
-    expect(tabs).toHaveLength(3);
-    for (const style of tabs) expect(style).toMatchObject({ flex: 1, flexBasis: 0, height: 56 });
+    act(() => jest.advanceTimersByTime(260));
+    closeIt(pressBack);
+    await expect(result).resolves.toBe(expected);
+    act(() => jest.advanceTimersByTime(220));
+    expect(screen.getByText('对话 A')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(40));
+    expect(screen.queryByText('对话 A')).not.toBeOnTheScreen();
   });
 });
 
-describe('floating bars', () => {
-  const navigationBar = (
-    <AppNavigationBar selectedIndex={0} onSelect={jest.fn()} destinations={[]} />
-  );
-  const bottomBar = (
-    <AppBottomBar>
-      <Text>下单</Text>
-    </AppBottomBar>
-  );
-
-  it.each([
-    ['navigation bar', 0, 8, navigationBar],
-    ['navigation bar', 34, 42, navigationBar],
-    ['bottom bar', 0, 8, bottomBar],
-    ['bottom bar', 34, 42, bottomBar],
-  ])('the %s over a bottom inset of %i keeps a gap of %i below it', (_, inset, gap, bar) => {
-    render(withBottomInset(inset, bar));
-    expect(StyleSheet.flatten(screen.root.props.style).paddingBottom).toBe(gap);
-  });
-});
-
-describe('NavDot', () => {
-  it.each([true, false])('shows the attention dot only while dot is %p', (dot) => {
-    render(<NavDot icon={<Text>图标</Text>} dot={dot} />);
-    expect(screen.getByText('图标')).toBeOnTheScreen();
-    expect(screen.queryByTestId('nav-dot') !== null).toBe(dot);
-  });
-});
-
-describe('AboveTabBar', () => {
-  function BottomInset() {
-    return <Text>{`inset ${useSafeAreaInsets().bottom}`}</Text>;
-  }
-
-  it('pads its content by the bottom inset and hides that inset from it', () => {
-    render(
-      withBottomInset(
-        96,
-        <AboveTabBar>
-          <BottomInset />
-        </AboveTabBar>,
-      ),
+describe('sheetPage', () => {
+  it.each<[string, () => void, string | undefined]>([
+    [
+      'its close button',
+      () => fireEvent.press(screen.getAllByRole('button', { name: '关闭' }).at(-1)!),
+      undefined,
+    ],
+    ['its content', () => fireEvent.press(screen.getByText('使用 USDC')), 'USDC'],
+  ])('shows its title and content and is closed by %s', async (_, closeIt, expected) => {
+    const { overlay } = mountOverlay();
+    const result = opened(() =>
+      sheetPage<string>(overlay, '选择币种', (close) => (
+        <Pressable role="button" onPress={() => close('USDC')}>
+          <Text>使用 USDC</Text>
+        </Pressable>
+      )),
     );
-    expect(screen.getByText('inset 0')).toBeOnTheScreen();
-    expect(StyleSheet.flatten(screen.root.props.style).paddingBottom).toBe(96);
+    expect(screen.getByText('选择币种')).toBeOnTheScreen();
+    closeIt();
+    await expect(result).resolves.toBe(expected);
   });
 });

@@ -1,0 +1,175 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { IconTheme } from './ambient';
+import { AppText } from './app_text';
+import { FloatingSurface, useFloatingBottom } from './floating';
+import { useComponentThemes } from './glass';
+import { useDs } from './theme_context';
+import { brandOrange } from './tokens';
+
+export interface Destination {
+  icon: ReactNode;
+  label: string;
+}
+
+export interface AppNavigationBarProps {
+  selectedIndex: number;
+  /** Called with a tab's index when it is tapped, also for the selected one. */
+  onSelect: (index: number) => void;
+  destinations: readonly Destination[];
+}
+
+/** The floating bottom navigation bar of both shells. */
+export function AppNavigationBar({ selectedIndex, onSelect, destinations }: AppNavigationBarProps) {
+  const bottom = useFloatingBottom();
+  return (
+    <View role="tablist" style={[styles.navBar, { paddingBottom: bottom }]}>
+      <FloatingSurface radius={32} padding={3}>
+        <View style={styles.tabRow}>
+          {destinations.map((destination, index) => (
+            <NavTab
+              key={destination.label}
+              destination={destination}
+              selected={index === selectedIndex}
+              onTap={() => onSelect(index)}
+            />
+          ))}
+        </View>
+      </FloatingSurface>
+    </View>
+  );
+}
+
+const pillChangeMs = 200;
+const easeOutCubic = Easing.bezier(0.215, 0.61, 0.355, 1);
+/** Flutter's transparent: black at no opacity, so the fill passes through darker tints. */
+const clear = 'rgba(0, 0, 0, 0)';
+const tabRippleAlpha = '1F';
+
+function NavTab({
+  destination,
+  selected,
+  onTap,
+}: {
+  destination: Destination;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  const look = useComponentThemes().navigationBar;
+  const ds = useDs();
+  const [fill] = useState(() => new Animated.Value(selected ? 1 : 0));
+  const shownSelected = useRef(selected);
+  useEffect(() => {
+    if (shownSelected.current === selected) return undefined;
+    shownSelected.current = selected;
+    const timing = Animated.timing(fill, {
+      toValue: selected ? 1 : 0,
+      duration: pillChangeMs,
+      easing: easeOutCubic,
+      useNativeDriver: false,
+    });
+    timing.start();
+    return () => timing.stop();
+  }, [fill, selected]);
+  const label = selected ? look.label.selected : look.label.other;
+  return (
+    <Pressable
+      onPress={onTap}
+      role="tab"
+      aria-selected={selected}
+      aria-label={destination.label}
+      accessible
+      android_ripple={{ color: `${ds.text}${tabRippleAlpha}`, foreground: true }}
+      style={styles.tab}
+    >
+      <Animated.View
+        style={[
+          styles.pill,
+          {
+            backgroundColor: fill.interpolate({
+              inputRange: [0, 1],
+              outputRange: [clear, look.indicator],
+            }),
+          },
+        ]}
+      >
+        <IconTheme color={selected ? look.icon.selected : look.icon.other}>
+          {destination.icon}
+        </IconTheme>
+      </Animated.View>
+      <View style={styles.tabGap} />
+      <AppText
+        numberOfLines={1}
+        style={[
+          styles.tabLabel,
+          { fontSize: look.label.fontSize, fontWeight: label.fontWeight, color: label.color },
+        ]}
+      >
+        {destination.label}
+      </AppText>
+    </Pressable>
+  );
+}
+
+const dotSize = 12;
+const dotRing = 2;
+
+/** The agent tab's icon, with an orange attention dot at its top-right corner while `dot`. */
+export function NavDot({ icon, dot }: { icon: ReactNode; dot: boolean }) {
+  const ds = useDs();
+  return (
+    <View>
+      {icon}
+      {dot ? (
+        <View
+          testID="nav-dot"
+          style={[styles.dot, { backgroundColor: brandOrange, borderColor: ds.background }]}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * Keeps a tab's content clear of the floating bar: pads it by the bottom inset reported here
+ * and hands it insets without that bottom part.
+ */
+export function AboveTabBar({ children }: { children?: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.fill, { paddingBottom: insets.bottom }]}>
+      <SafeAreaInsetsContext.Provider value={{ ...insets, bottom: 0 }}>
+        {children}
+      </SafeAreaInsetsContext.Provider>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  navBar: { paddingLeft: 16, paddingTop: 6, paddingRight: 16 },
+  tabRow: { flexDirection: 'row' },
+  tab: {
+    flex: 1,
+    flexBasis: 0,
+    height: 56,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 28,
+    overflow: 'hidden',
+  },
+  pill: { width: 52, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  tabGap: { height: 2 },
+  tabLabel: { lineHeight: 14 },
+  dot: {
+    position: 'absolute',
+    top: -3,
+    right: -5,
+    width: dotSize,
+    height: dotSize,
+    borderRadius: dotSize / 2,
+    borderWidth: dotRing,
+  },
+});
