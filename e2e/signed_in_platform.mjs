@@ -102,6 +102,114 @@ function agentReply(response) {
   response.end('data: [DONE]\n\n');
 }
 
+/** The message whose reply asks the user to approve one frozen order. */
+export const TRADE_PROMPT = '按计划挂单买入 0.01 BTC';
+/** The frozen operation behind that reply, its tool call and its approval request. */
+export const TRADE = {
+  operationId: '6f1c2b3a-4d5e-4f60-8a7b-9c0d1e2f3a4b',
+  toolCallId: 'call_trade_1',
+  approvalId: 'approval_trade_1',
+  reply: '已为你冻结这笔挂单，请逐笔确认。',
+  done: '这笔挂单已提交到交易所。',
+};
+const TRADE_ADDRESS = '0x5b38Da6a701c568545dCfcB03FcB875f56beddC4';
+
+/** The trade operation as the platform keeps it: prepared, valid for ten minutes from `now`. */
+function tradeOperation(now, submitted) {
+  return {
+    operationId: TRADE.operationId,
+    snapshotHash: 'c'.repeat(64),
+    submissionStatus: submitted ? 'approved' : 'prepared',
+    expiresAt: new Date(now + 10 * 60_000).toISOString(),
+    preview: {
+      schemaVersion: 1,
+      network: 'mainnet',
+      accountId: 'acct_e2e',
+      accountAddress: TRADE_ADDRESS,
+      observedAt: new Date(now - 60_000).toISOString(),
+      kind: 'order',
+      intent: {
+        coin: 'BTC',
+        side: 'buy',
+        orderType: 'limit',
+        tif: 'Gtc',
+        reduceOnly: false,
+        size: '0.01',
+        price: '95432.47',
+      },
+      cloid: '0x8e2f4a6c0b1d3e5f7a9c2e4f6a8b0c1d',
+      notionalUsdc: '954.3247',
+      leverage: 5,
+      marginMode: 'cross',
+      estimatedMarginUsdc: '190.86494',
+      slippagePct: 0.5,
+    },
+    ...(submitted
+      ? {
+          result: {
+            exchangeStatus: 'resting',
+            totalSz: '0',
+            message: '已挂单',
+            orderId: 4242,
+          },
+        }
+      : {}),
+  };
+}
+
+/** The tool part of the trade call: waiting for approval, or run once it was approved. */
+function tradePart(submitted) {
+  const part = {
+    type: 'tool-execute_order',
+    toolCallId: TRADE.toolCallId,
+    input: { operationId: TRADE.operationId },
+    approval: { id: TRADE.approvalId },
+  };
+  return submitted
+    ? { ...part, state: 'output-available', output: { status: 'submitted' } }
+    : { ...part, state: 'approval-requested' };
+}
+
+function writeEvents(response, events) {
+  response.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
+  for (const event of events) response.write(`data: ${JSON.stringify(event)}\n\n`);
+  response.end('data: [DONE]\n\n');
+}
+
+/** The reply to the trade prompt: a text and the order call that waits for approval. */
+function tradeReply(response) {
+  writeEvents(response, [
+    { type: 'start' },
+    { type: 'text-start', id: 't1' },
+    { type: 'text-delta', id: 't1', delta: TRADE.reply },
+    { type: 'text-end', id: 't1' },
+    {
+      type: 'tool-input-available',
+      toolCallId: TRADE.toolCallId,
+      toolName: 'execute_order',
+      input: { operationId: TRADE.operationId },
+    },
+    { type: 'tool-approval-request', toolCallId: TRADE.toolCallId, approvalId: TRADE.approvalId },
+    { type: 'finish' },
+  ]);
+}
+
+/** The reply to the approval: the call's output and a closing text. */
+function tradeDoneReply(response) {
+  writeEvents(response, [
+    { type: 'start' },
+    {
+      type: 'tool-output-available',
+      toolCallId: TRADE.toolCallId,
+      output: { status: 'submitted' },
+    },
+    { type: 'text-start', id: 't2' },
+    { type: 'text-delta', id: 't2', delta: TRADE.done },
+    { type: 'text-end', id: 't2' },
+    { type: 'finish' },
+  ]);
+}
+
 function readBody(request) {
   return new Promise((resolve) => {
     const chunks = [];
@@ -117,7 +225,9 @@ function json(response, status, body) {
 
 /**
  * Serves `dir` and answers the platform calls the signed-in screens make. Every request is logged
- * in `requests` as { method, path, session } (the session cookie that came with it). The socket at
+ * in `requests` as { method, path, session } (the session cookie that came with it), with its
+ * `query` text when it has one and, for agent turns, the posted `body`. A thread started with
+ * `TRADE_PROMPT` gets a reply that asks to approve the order `TRADE`. The socket at
  * "/api/ws" takes sessions alone, says "ready", and sends what `push` is given to every socket.
  */
 export async function startSignedInPlatform(dir) {
@@ -125,6 +235,10 @@ export async function startSignedInPlatform(dir) {
   const sockets = new WebSocketServer({ noServer: true });
   // The agent threads made by the page's messages: id → the first message.
   const threads = new Map();
+  // The threads whose trade was approved and has run.
+  const submitted = new Set();
+  // When each trade thread's operation was frozen: every read serves the same snapshot.
+  const frozenAt = new Map();
   const page = staticHandler(dir, {
     // Readable by the page (no HttpOnly), as a cookie set before the app's first start would be.
     pageHeaders: { 'Set-Cookie': `${SESSION_COOKIE}=${SESSION_TOKEN}; Path=/; SameSite=Strict` },
@@ -135,7 +249,10 @@ export async function startSignedInPlatform(dir) {
       return void page(request, response);
     }
     const session = sessionOf(request);
-    requests.push({ method: request.method, path, session });
+    const entry = { method: request.method, path, session };
+    const query = (request.url ?? '').split('?')[1];
+    if (query !== undefined) entry.query = query;
+    requests.push(entry);
     const signedIn = session === SESSION_TOKEN;
     if (request.method === 'GET' && path === '/api/me') {
       return signedIn ? json(response, 200, { user: USER }) : json(response, 401, {});
@@ -146,9 +263,17 @@ export async function startSignedInPlatform(dir) {
     }
     if (request.method === 'POST' && path === '/agent/chat') {
       return void readBody(request).then((text) => {
-        const { id, message } = JSON.parse(text);
+        const body = JSON.parse(text);
+        entry.body = body;
+        const { id, message } = body;
         if (!threads.has(id)) threads.set(id, message);
-        agentReply(response);
+        if (threads.get(id) !== TRADE_PROMPT) return agentReply(response);
+        if (!frozenAt.has(id)) frozenAt.set(id, Date.now());
+        if (!Array.isArray(body.approvals)) return tradeReply(response);
+        if (body.approvals.some((a) => a?.id === TRADE.approvalId && a.approved === true)) {
+          submitted.add(id);
+        }
+        tradeDoneReply(response);
       });
     }
     if (request.method === 'GET' && path === '/agent/threads') {
@@ -166,6 +291,24 @@ export async function startSignedInPlatform(dir) {
     const history = /^\/agent\/threads\/([^/]+)\/messages$/.exec(path);
     if (request.method === 'GET' && history?.[1] === MALFORMED_THREAD.id) {
       return json(response, 200, MALFORMED_HISTORY);
+    }
+    const trade = /^\/api\/trade-operations\/([^/]+)$/.exec(path);
+    if (request.method === 'GET' && trade !== null) {
+      if (!signedIn) return json(response, 401, {});
+      const thread = new URLSearchParams(query ?? '').get('conversationId');
+      if (trade[1] !== TRADE.operationId || threads.get(thread) !== TRADE_PROMPT) {
+        return json(response, 404, { code: 'not_found', message: '没有这笔交易' });
+      }
+      return json(response, 200, tradeOperation(frozenAt.get(thread), submitted.has(thread)));
+    }
+    if (request.method === 'GET' && history !== null && threads.get(history[1]) === TRADE_PROMPT) {
+      const done = submitted.has(history[1]);
+      const parts = [{ type: 'text', text: TRADE.reply }, tradePart(done)];
+      if (done) parts.push({ type: 'text', text: TRADE.done });
+      return json(response, 200, [
+        { role: 'user', parts: [{ type: 'text', text: TRADE_PROMPT }] },
+        { role: 'assistant', parts, metadata: { seq: 2 } },
+      ]);
     }
     if (request.method === 'GET' && history !== null) {
       const message = threads.get(history[1]);

@@ -30,3 +30,39 @@ export function preparedOrder(op: string, change: Partial<Record<string, Json>> 
     ...change,
   } as JsonMap;
 }
+
+/** A prepared cancellation of BTC order 123 as the platform serves it; `change` as above. */
+export function preparedCancel(op: string, change: Partial<Record<string, Json>> = {}): JsonMap {
+  const order = preparedOrder(op);
+  const {
+    intent: _intent,
+    cloid: _cloid,
+    notionalUsdc: _n,
+    leverage: _l,
+    marginMode: _m,
+    ...common
+  } = order.preview as JsonMap;
+  return {
+    ...order,
+    preview: {
+      ...common,
+      kind: 'cancel',
+      orderId: '123',
+      cancelOrder: { oid: 123, sz: '0.02', limitPx: 61234.56, side: 'sell', coin: 'BTC' },
+    },
+    ...change,
+  };
+}
+
+/** `record` with keys of its "preview" and of the preview's "intent" replaced. */
+export function revised(
+  record: JsonMap,
+  preview: Partial<Record<string, Json>>,
+  intent: Partial<Record<string, Json>> = {},
+): JsonMap {
+  const before = record.preview as JsonMap;
+  const changed = { ...before, ...preview } as JsonMap;
+  if (Object.keys(intent).length > 0)
+    changed.intent = { ...(before.intent as JsonMap), ...intent } as JsonMap;
+  return { ...record, preview: changed };
+}

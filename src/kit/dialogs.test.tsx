@@ -82,6 +82,28 @@ describe('confirmAction', () => {
   });
 });
 
+describe('the dialogs to accessibility services', () => {
+  it.each<[string, (overlay: Overlay) => Promise<unknown>]>([
+    ['confirmAction', (overlay) => confirmAction(overlay, '删除对话', '删除后无法恢复。')],
+    ['editValue', (overlay) => editValue(overlay, '重命名', () => undefined)],
+  ])('%s: the scrim is one "关闭" button, and the page behind is hidden', (_, open) => {
+    const { overlay } = mountScreen();
+    void opened(() => open(overlay));
+    expect(screen.getAllByRole('button', { name: '关闭' })).toEqual([
+      screen.getByTestId('modal-backdrop'),
+    ]);
+    expect(screen.queryByLabelText('Close modal')).toBeNull();
+    expect(screen.queryByText('账户页')).toBeNull();
+    expect(screen.getByText('账户页', { includeHiddenElements: true })).toBeOnTheScreen();
+  });
+
+  it("names editValue's field by the dialog's title, not by its hint", () => {
+    const { overlay } = mountScreen();
+    void opened(() => editValue(overlay, '新建工作区', () => undefined, { hint: '工作区名称' }));
+    expect(screen.getByLabelText('新建工作区')).toBe(screen.getByPlaceholderText('工作区名称'));
+  });
+});
+
 describe('editValue', () => {
   const field = () => screen.getByDisplayValue(/.*/);
 

@@ -1,6 +1,8 @@
-/** The kit's dialogs: a confirmation and a one-line text field, on react-native-paper's Dialog. */
+/** The kit's dialogs: a confirmation and a one-line text field, in react-native-paper's Modal. */
 import { useState, type ReactNode } from 'react';
-import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
+import { Platform, StyleSheet } from 'react-native';
+import { Button, Dialog, HelperText, Modal, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useComponentThemes } from './glass';
 import { useKeyboardHeight, type Overlay } from './overlay';
@@ -12,13 +14,19 @@ const dialogPaperTheme = { colors: { backdrop: dialogScrim } };
 const emptyValueMessage = '请填写内容';
 /** Space kept above and below a dialog; the keyboard's height is added below. */
 const dialogInsetVertical = 24;
+/** Space kept at the sides, or the system insets when they are larger. */
+const dialogInsetHorizontal = 26;
+/** What the scrim around a dialog is announced as: it cancels the dialog. */
+const scrimLabel = '关闭';
 
 function useDialogStyle() {
   const look = useComponentThemes().dialog;
   const keyboard = useKeyboardHeight();
+  const { left, right } = useSafeAreaInsets();
   return {
     backgroundColor: look.background,
     borderRadius: look.radius,
+    marginHorizontal: Math.max(left, right, dialogInsetHorizontal),
     marginTop: dialogInsetVertical,
     marginBottom: dialogInsetVertical + keyboard,
   };
@@ -73,14 +81,16 @@ function DialogFrame({
   children: ReactNode;
 }) {
   useDialogExit(closing, onExited);
+  // Paper's Dialog is its Modal with these styles; the Modal is used for its scrim's name.
   return (
-    <Dialog
+    <Modal
       visible={!closing}
       onDismiss={onCancel}
-      style={useDialogStyle()}
+      overlayAccessibilityLabel={scrimLabel}
+      contentContainerStyle={[styles.dialog, useDialogStyle()]}
       theme={dialogPaperTheme}
     >
-      <Dialog.Title>{title}</Dialog.Title>
+      <Dialog.Title style={styles.title}>{title}</Dialog.Title>
       <Dialog.Content>{children}</Dialog.Content>
       <Dialog.Actions>
         <Button mode="text" onPress={onCancel}>
@@ -88,7 +98,7 @@ function DialogFrame({
         </Button>
         <FilledButton onPress={onConfirm}>{button}</FilledButton>
       </Dialog.Actions>
-    </Dialog>
+    </Modal>
   );
 }
 
@@ -184,6 +194,8 @@ function EditDialog({
         autoFocus
         value={text}
         onChangeText={setText}
+        // Named by the dialog's title, which stands for its label; the hint only shows.
+        accessibilityLabel={title}
         placeholder={hint}
         placeholderTextColor={input.hint}
         error={error !== undefined}
@@ -199,3 +211,13 @@ function EditDialog({
     </DialogFrame>
   );
 }
+
+const styles = StyleSheet.create({
+  // Paper's Dialog: room for the shadow on Android, and its elevation.
+  dialog: {
+    marginVertical: Platform.OS === 'android' ? 44 : 0,
+    elevation: 24,
+    justifyContent: 'flex-start',
+  },
+  title: { marginTop: 24 },
+});

@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useIconTheme } from './ambient';
-import { AboveTabBar, AppNavigationBar, NavDot } from './nav_bar';
+import { AboveTabBar, AppNavigationBar, keyTarget, NavDot } from './nav_bar';
 import { appTheme } from './theme';
 import { AppThemeProvider } from './theme_context';
 import { Ds } from './tokens';
@@ -119,5 +119,41 @@ describe('AboveTabBar', () => {
     );
     expect(screen.getByText('inset 0')).toBeOnTheScreen();
     expect(StyleSheet.flatten(screen.root.props.style).paddingBottom).toBe(96);
+  });
+});
+
+describe('the navigation bar’s keys', () => {
+  it.each<[string, number, number | 'activate' | undefined]>([
+    [' ', 1, 'activate'],
+    ['Spacebar', 0, 'activate'],
+    ['ArrowRight', 1, 2],
+    ['ArrowRight', 2, 0],
+    ['ArrowLeft', 0, 2],
+    ['ArrowLeft', 2, 1],
+    ['Home', 2, 0],
+    ['End', 0, 2],
+    // Enter is the press of the tab itself.
+    ['Enter', 1, undefined],
+    ['a', 1, undefined],
+  ])('"%s" on tab %i of three leads to %p', (key, index, target) => {
+    expect(keyTarget(key, index, 3)).toBe(target);
+  });
+
+  it('Space on a tab selects it and keeps the page from scrolling', () => {
+    const onSelect = jest.fn();
+    render(
+      withBottomInset(
+        0,
+        <AppNavigationBar
+          selectedIndex={1}
+          onSelect={onSelect}
+          destinations={['首页', 'Agent', '资产'].map((label) => ({ label, icon: null }))}
+        />,
+      ),
+    );
+    const preventDefault = jest.fn();
+    fireEvent(screen.getByRole('tab', { name: '资产' }), 'keyDown', { key: ' ', preventDefault });
+    expect(onSelect.mock.calls).toEqual([[2]]);
+    expect(preventDefault).toHaveBeenCalled();
   });
 });

@@ -1,5 +1,13 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type PressableProps,
+} from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconTheme } from './ambient';
@@ -24,6 +32,19 @@ export interface AppNavigationBarProps {
 /** The floating bottom navigation bar of both shells. */
 export function AppNavigationBar({ selectedIndex, onSelect, destinations }: AppNavigationBarProps) {
   const bottom = useFloatingBottom();
+  const tabs = useRef<(Focusable | null)[]>([]);
+  const count = destinations.length;
+  // The selected tab is the bar's one Tab stop; the arrow keys move between the tabs.
+  const onKey = (index: number, event: TabKeyEvent) => {
+    const target = keyTarget(event.key, index, count);
+    if (target === 'activate') {
+      event.preventDefault();
+      onSelect(index);
+    } else if (target !== undefined) {
+      event.preventDefault();
+      tabs.current[target]?.focus?.();
+    }
+  };
   return (
     <View role="tablist" style={[styles.navBar, { paddingBottom: bottom }]}>
       <FloatingSurface radius={32} padding={3}>
@@ -34,12 +55,48 @@ export function AppNavigationBar({ selectedIndex, onSelect, destinations }: AppN
               destination={destination}
               selected={index === selectedIndex}
               onTap={() => onSelect(index)}
+              onKey={(event) => onKey(index, event)}
+              tabRef={(node) => {
+                tabs.current[index] = node;
+              }}
             />
           ))}
         </View>
       </FloatingSurface>
     </View>
   );
+}
+
+/** A tab's view, focusable in the browser build. */
+type Focusable = { focus?: () => void };
+
+/** The browser's key event, as the browser build hands it to a view. */
+export type TabKeyEvent = { key: string; preventDefault(): void };
+
+/**
+ * What a key pressed on tab `index` of `count` does: activate it (Space; Enter is a press of
+ * its own), move the focus to another tab (arrows, Home, End), or nothing.
+ */
+export function keyTarget(
+  key: string,
+  index: number,
+  count: number,
+): number | 'activate' | undefined {
+  switch (key) {
+    case ' ':
+    case 'Spacebar':
+      return 'activate';
+    case 'ArrowRight':
+      return (index + 1) % count;
+    case 'ArrowLeft':
+      return (index - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return undefined;
+  }
 }
 
 const pillChangeMs = 200;
@@ -52,10 +109,14 @@ function NavTab({
   destination,
   selected,
   onTap,
+  onKey,
+  tabRef,
 }: {
   destination: Destination;
   selected: boolean;
   onTap: () => void;
+  onKey: (event: TabKeyEvent) => void;
+  tabRef: (node: Focusable | null) => void;
 }) {
   const look = useComponentThemes().navigationBar;
   const ds = useDs();
@@ -74,8 +135,13 @@ function NavTab({
     return () => timing.stop();
   }, [fill, selected]);
   const label = selected ? look.label.selected : look.label.other;
+  // Key events reach a view in the browser build only; React Native's types do not list them.
+  const keys = { onKeyDown: onKey } as PressableProps;
   return (
     <Pressable
+      ref={tabRef}
+      {...keys}
+      tabIndex={Platform.OS === 'web' ? (selected ? 0 : -1) : undefined}
       onPress={onTap}
       role="tab"
       aria-selected={selected}

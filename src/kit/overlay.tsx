@@ -13,6 +13,7 @@ import { BackHandler, Keyboard, Platform, StyleSheet, View } from 'react-native'
 import { Snackbar } from 'react-native-paper';
 
 import { useMounted } from '../base/hooks';
+import { focusInto, hiddenBehindLayer, listenLayerKeys, rememberFocus } from './layer_focus';
 import type { AppTheme } from './theme';
 import { AppThemeProvider, useAppTheme } from './theme_context';
 
@@ -47,6 +48,8 @@ type Host = {
   open<T>(render: (route: OverlayRoute<T>) => ReactNode, theme?: AppTheme): Promise<T | undefined>;
   showSnack(text: string): void;
   closeAll(): void;
+  /** Sets (or with undefined, removes) how far above the bottom `key`'s bar reaches. */
+  setClearance(key: object, height: number | undefined): void;
 };
 
 type Entry = {
@@ -61,6 +64,8 @@ type Snack = { id: number; text: string; visible: boolean };
 
 const HostContext = createContext<Host | undefined>(undefined);
 const RouteContext = createContext<{ close(): void } | undefined>(undefined);
+/** The height the shown snack bar takes at the bottom of the screen; 0 while none is shown. */
+const SnackRoomContext = createContext(0);
 
 /**
  * Renders the sheets, drawers, dialogs and snack bars that views open above its children.
@@ -74,6 +79,27 @@ export function OverlayHost({ children }: { children: ReactNode }) {
   const openLayers = useRef(new Map<number, () => void>());
   const snackRef = useRef<Snack | undefined>(undefined);
   const snackTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const [snackRoom, setSnackRoom] = useState(0);
+  // The bars at the bottom of the page that a snack bar stands above, by who set them.
+  const [clearances, setClearances] = useState<ReadonlyMap<object, number>>(new Map());
+  // Each layer's own view, for its focus and keys.
+  const nodes = useRef(new Map<number, unknown>());
+  const shown = useRef<readonly Entry[]>([]);
+  useEffect(() => {
+    shown.current = entries;
+  });
+  useEffect(
+    () =>
+      listenLayerKeys(() => {
+        const top = [...shown.current].reverse().find((entry) => !entry.closing);
+        return top && { node: nodes.current.get(top.id), dismiss: top.close };
+      }),
+    [],
+  );
+  const registerNode = useCallback((id: number, node: unknown) => {
+    if (node === null) nodes.current.delete(id);
+    else nodes.current.set(id, node);
+  }, []);
 
   const putSnack = useCallback((next: Snack | undefined) => {
     snackRef.current = next;
@@ -87,6 +113,7 @@ export function OverlayHost({ children }: { children: ReactNode }) {
       open<T>(render: (route: OverlayRoute<T>) => ReactNode, theme?: AppTheme) {
         return new Promise<T | undefined>((resolve) => {
           const id = nextId.current++;
+          const giveFocusBack = rememberFocus();
           let done = false;
           const close = (result?: T) => {
             if (done) return;
@@ -94,6 +121,7 @@ export function OverlayHost({ children }: { children: ReactNode }) {
             openLayers.current.delete(id);
             resolve(result);
             setEntries((list) => list.map((e) => (e.id === id ? { ...e, closing: true } : e)));
+            giveFocusBack();
           };
           const exited = () => setEntries((list) => list.filter((e) => e.id !== id));
           const view = (closing: boolean) => render({ close, closing, exited });
@@ -118,6 +146,15 @@ export function OverlayHost({ children }: { children: ReactNode }) {
       closeAll() {
         for (const close of [...openLayers.current.values()]) close();
       },
+      setClearance(key: object, height: number | undefined) {
+        setClearances((map) => {
+          if (map.get(key) === height) return map;
+          const next = new Map(map);
+          if (height === undefined) next.delete(key);
+          else next.set(key, height);
+          return next;
+        });
+      },
     }),
     [putSnack],
   );
@@ -130,24 +167,56 @@ export function OverlayHost({ children }: { children: ReactNode }) {
     [putSnack],
   );
 
+  // Only the newest layer that is not leaving is shown to accessibility services and takes keys.
+  let top = -1;
+  entries.forEach((entry, index) => {
+    if (!entry.closing) top = index;
+  });
+  // Over an open layer, the layer keeps its own rows clear of the snack bar (see useSnackRoom).
+  const clearance = top >= 0 ? 0 : Math.max(0, ...clearances.values());
   return (
     <HostContext.Provider value={host}>
-      <View style={styles.host}>
-        {children}
-        {entries.map((entry) => (
-          <Layer key={entry.id} entry={entry} />
-        ))}
-        {snack === undefined ? null : (
-          <SnackLayer key={snack.id} snack={snack} onDismiss={dismissSnack} />
-        )}
-      </View>
+      <SnackRoomContext.Provider value={snack?.visible === true ? snackRoom : 0}>
+        <View style={styles.host}>
+          <View style={styles.host} {...hiddenBehindLayer(top >= 0)}>
+            {children}
+          </View>
+          {entries.map((entry, index) => (
+            <Layer key={entry.id} entry={entry} hidden={index !== top} register={registerNode} />
+          ))}
+          {snack === undefined ? null : (
+            <SnackLayer
+              key={snack.id}
+              snack={snack}
+              clearance={clearance}
+              onDismiss={dismissSnack}
+              onHeight={setSnackRoom}
+            />
+          )}
+        </View>
+      </SnackRoomContext.Provider>
     </HostContext.Provider>
   );
 }
 
 // A layer redraws only when its own entry changes, not when another layer or a snack bar comes.
-const Layer = memo(function Layer({ entry }: { entry: Entry }) {
+const Layer = memo(function Layer({
+  entry,
+  hidden,
+  register,
+}: {
+  entry: Entry;
+  hidden: boolean;
+  register: (id: number, node: unknown) => void;
+}) {
   const route = useMemo(() => ({ close: entry.close }), [entry.close]);
+  const { id } = entry;
+  const node = useRef<View>(null);
+  useEffect(() => {
+    register(id, node.current);
+    focusInto(node.current);
+    return () => register(id, null);
+  }, [id, register]);
   const body = (
     <RouteContext.Provider value={route}>
       <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
@@ -156,33 +225,60 @@ const Layer = memo(function Layer({ entry }: { entry: Entry }) {
     </RouteContext.Provider>
   );
   // The theme provider lays out a full-size box of its own: it goes inside the layer's box.
-  return entry.theme === undefined ? (
-    body
-  ) : (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <AppThemeProvider theme={entry.theme}>{body}</AppThemeProvider>
+  return (
+    <View
+      ref={node}
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      {...hiddenBehindLayer(hidden)}
+    >
+      {entry.theme === undefined ? (
+        body
+      ) : (
+        <AppThemeProvider theme={entry.theme}>{body}</AppThemeProvider>
+      )}
     </View>
   );
 });
 
-function SnackLayer({ snack, onDismiss }: { snack: Snack; onDismiss: (id: number) => void }) {
+function SnackLayer({
+  snack,
+  clearance,
+  onDismiss,
+  onHeight,
+}: {
+  snack: Snack;
+  clearance: number;
+  onDismiss: (id: number) => void;
+  onHeight: (height: number) => void;
+}) {
   const look = useAppTheme()?.components.snackBar;
   const inset = look?.inset;
+  useEffect(() => () => onHeight(0), [onHeight]);
   return (
-    <Snackbar
-      visible={snack.visible}
-      duration={snackDurationMs}
-      onDismiss={() => onDismiss(snack.id)}
-      style={{
-        borderRadius: look?.radius,
-        marginLeft: inset?.left,
-        marginTop: inset?.top,
-        marginRight: inset?.right,
-        marginBottom: inset?.bottom,
-      }}
+    <View
+      testID="snack-bar"
+      pointerEvents="box-none"
+      style={[styles.snack, { bottom: clearance }]}
+      onLayout={(event) => onHeight(event.nativeEvent.layout.height)}
     >
-      {snack.text}
-    </Snackbar>
+      <Snackbar
+        visible={snack.visible}
+        duration={snackDurationMs}
+        onDismiss={() => onDismiss(snack.id)}
+        // A bar it stands on already keeps clear of the system inset.
+        wrapperStyle={[styles.snackWrapper, clearance > 0 && { paddingBottom: 0 }]}
+        style={{
+          borderRadius: look?.radius,
+          marginLeft: inset?.left,
+          marginTop: inset?.top,
+          marginRight: inset?.right,
+          marginBottom: inset?.bottom,
+        }}
+      >
+        {snack.text}
+      </Snackbar>
+    </View>
   );
 }
 
@@ -203,6 +299,27 @@ export function useOverlay(): Overlay {
     }),
     [host, theme, mounted],
   );
+}
+
+/**
+ * Keeps snack bars shown over the page (with no layer open) above a bar at the bottom of the
+ * screen while `height` is given: the height from the screen's bottom edge to the bar's top.
+ */
+export function useSnackClearance(height: number | undefined): void {
+  const host = useContext(HostContext);
+  const [key] = useState(() => ({}));
+  useEffect(() => {
+    host?.setClearance(key, height);
+  }, [host, key, height]);
+  useEffect(() => () => host?.setClearance(key, undefined), [host, key]);
+}
+
+/**
+ * The height the shown snack bar takes at the bottom of the screen (0 while none is shown): a
+ * layer that reaches the bottom keeps its last row above it.
+ */
+export function useSnackRoom(): number {
+  return useContext(SnackRoomContext);
 }
 
 /** The layer the calling view is shown in, if any: closing it without a result is a back gesture. */
@@ -246,4 +363,6 @@ export function useKeyboardHeight(): number {
 
 const styles = StyleSheet.create({
   host: { flex: 1 },
+  snack: { position: 'absolute', left: 0, right: 0 },
+  snackWrapper: { position: 'relative', bottom: undefined },
 });

@@ -22,8 +22,8 @@ function Home({
   return <Text>首页内容</Text>;
 }
 
-function showStack(): PageStack {
-  const stack = new PageStack();
+function showStack(onPush?: () => void): PageStack {
+  const stack = new PageStack(onPush);
   render(
     <AppThemeProvider theme={appTheme('dark')}>
       <NavigationContainer>
@@ -93,5 +93,34 @@ describe('a pushed page that fails to render', () => {
     void lower?.then(() => (lowerSettled = true));
     await act(async () => undefined);
     expect(lowerSettled).toBe(false);
+  });
+});
+
+describe('the navigator’s own back', () => {
+  it('closes the top page only, tells each push, and answers false once none is left', async () => {
+    const onPush = jest.fn();
+    const stack = showStack(onPush);
+    let lower: Promise<unknown> | undefined;
+    let upper: Promise<unknown> | undefined;
+    await act(async () => {
+      lower = stack.push(() => <Text>下面一页</Text>);
+    });
+    await act(async () => {
+      upper = stack.push(() => <Text>上面一页</Text>);
+    });
+    expect(onPush).toHaveBeenCalledTimes(2);
+
+    let taken: boolean[] = [];
+    await act(async () => {
+      taken = [stack.back()];
+    });
+    expect(screen.queryByText('上面一页')).toBeNull();
+    expect(screen.getByText('下面一页')).toBeTruthy();
+    await act(async () => {
+      taken = [...taken, stack.back(), stack.back()];
+    });
+    expect(taken).toEqual([true, true, false]);
+    await expect(Promise.all([lower, upper])).resolves.toEqual([undefined, undefined]);
+    expect(screen.getByText('首页内容')).toBeTruthy();
   });
 });

@@ -37,6 +37,9 @@ export class PageStack implements Pages {
   private nextId = 0;
   private navigation: StackNavigation | undefined;
 
+  /** `onPush` hears every page pushed. */
+  constructor(private readonly onPush: () => void = () => {}) {}
+
   /** Gives the stack the shell route's navigation; the returned function takes it away. */
   attach(navigation: StackNavigation): () => void {
     this.navigation = navigation;
@@ -56,7 +59,16 @@ export class PageStack implements Pages {
         closed: false,
       });
       navigation.push('page', { id });
+      this.onPush();
     });
+  }
+
+  /** The navigator's own back: closes the top page; false when no page is open. */
+  back(): boolean {
+    const navigation = this.navigation;
+    if (!navigation?.canGoBack()) return false;
+    navigation.goBack();
+    return true;
   }
 
   popToRoot(): void {

@@ -23,6 +23,7 @@ import {
   ProtoNotice,
   ProtoOption,
   ProtoRadioDot,
+  TOOLTIP_HOVER_MS,
   TOOLTIP_SHOW_MS,
   type PoTab,
 } from './proto_ui';
@@ -134,6 +135,8 @@ describe('gapped', () => {
 
 describe('ProtoIconButton', () => {
   afterEach(() => jest.useRealTimers());
+  // The bubble repeats the button's name, so it is hidden from accessibility services.
+  const hidden = { includeHiddenElements: true };
 
   it('is a button labelled by its tooltip that calls onPressed', () => {
     const onPressed = jest.fn();
@@ -151,15 +154,51 @@ describe('ProtoIconButton', () => {
       <ProtoIconButton glyph={PrototypeGlyph.history} tooltip="历史" onPressed={onPressed} />,
     );
     const button = screen.getByRole('button', { name: '历史' });
-    expect(screen.queryByText('历史')).toBeNull();
+    expect(screen.queryByText('历史', hidden)).toBeNull();
     fireEvent(button, 'longPress');
     fireEvent(button, 'pressOut');
-    expect(screen.getByText('历史')).toBeOnTheScreen();
+    expect(screen.getByText('历史', hidden)).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(TOOLTIP_SHOW_MS - 1));
-    expect(screen.getByText('历史')).toBeOnTheScreen();
+    expect(screen.getByText('历史', hidden)).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(1));
-    expect(screen.queryByText('历史')).toBeNull();
+    expect(screen.queryByText('历史', hidden)).toBeNull();
     expect(onPressed).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, (button: HostNode) => void]>([
+    ['the pointer leaves', (button) => fireEvent(button, 'hoverOut')],
+    [
+      'the button is pressed',
+      (button) => {
+        fireEvent(button, 'pressIn');
+        fireEvent(button, 'pressOut');
+        fireEvent.press(button);
+      },
+    ],
+  ])('shows its tooltip while a pointer rests on it, and hides it at once when %s', (_, end) => {
+    jest.useFakeTimers();
+    const onPressed = jest.fn();
+    renderIn(
+      <ProtoIconButton glyph={PrototypeGlyph.history} tooltip="历史" onPressed={onPressed} />,
+    );
+    const button = screen.getByRole('button', { name: '历史' });
+    fireEvent(button, 'hoverIn');
+    act(() => jest.advanceTimersByTime(TOOLTIP_HOVER_MS));
+    expect(screen.getByText('历史', hidden)).toBeOnTheScreen();
+    end(button);
+    expect(screen.queryByText('历史', hidden)).toBeNull();
+  });
+
+  it('shows no tooltip for a pointer that passes over it', () => {
+    jest.useFakeTimers();
+    renderIn(
+      <ProtoIconButton glyph={PrototypeGlyph.history} tooltip="历史" onPressed={() => {}} />,
+    );
+    const button = screen.getByRole('button', { name: '历史' });
+    fireEvent(button, 'hoverIn');
+    fireEvent(button, 'hoverOut');
+    act(() => jest.advanceTimersByTime(TOOLTIP_HOVER_MS * 2));
+    expect(screen.queryByText('历史', hidden)).toBeNull();
   });
 
   it('places the tooltip under the button, inside the window', () => {
@@ -174,12 +213,12 @@ describe('ProtoIconButton', () => {
     } finally {
       measure.mockRestore();
     }
-    const bubble = hostParent(screen.getByText('历史'));
+    const bubble = hostParent(screen.getByText('历史', hidden));
     expect(styleOf(bubble).opacity).toBe(0);
     fireEvent(bubble, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 60, height: 32 } } });
     const { width } = Dimensions.get('window');
     // centre 392 would put the right edge past the window; it is kept 8 inside
-    expect(styleOf(hostParent(screen.getByText('历史')))).toMatchObject({
+    expect(styleOf(hostParent(screen.getByText('历史', hidden)))).toMatchObject({
       left: Math.min(392 - 30, width - 8 - 60),
       top: 122 + 24,
       opacity: 1,

@@ -124,8 +124,10 @@ export function ProtoNotice({ message, glyph, isWarning = false }: ProtoNoticePr
 
 // ── Buttons ──────────────────────────────────────────────────────────────────
 
-/** How long a tooltip stays after the finger lifts. */
+/** How long a tooltip stays after the finger lifts from a long press. */
 export const TOOLTIP_SHOW_MS = 1500;
+/** How long a pointer rests on a button before its tooltip shows. */
+export const TOOLTIP_HOVER_MS = 500;
 /** From the anchor's centre to the tooltip's near edge. */
 const tooltipOffset = 24;
 /** Kept clear at the window's edges. */
@@ -166,8 +168,11 @@ function TooltipBubble({ message, anchor }: { message: string; anchor: Rect | un
   }
   return (
     <Portal>
+      {/* The button is named by the same text already. */}
       <View
         pointerEvents="none"
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
         onLayout={(event) => setSize(event.nativeEvent.layout)}
         style={[
           styles.tooltip,
@@ -186,7 +191,7 @@ export interface ProtoIconButtonProps {
   glyph: PrototypeGlyph;
   /** Without it the button is disabled and its icon is drawn in `textMuted`. */
   onPressed?: () => void;
-  /** Shown on long press and read out as the button's label. */
+  /** Shown on long press and while a pointer rests on it; read out as the button's label. */
   tooltip: string;
   boxSize?: number;
   iconSize?: number;
@@ -208,19 +213,30 @@ export function ProtoIconButton({
   const button = useRef<View>(null);
   // undefined: hidden; { anchor: undefined }: shown, still being measured.
   const [tip, setTip] = useState<{ anchor: Rect | undefined }>();
+  const showTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   const hideTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  useEffect(() => () => clearTimeout(hideTimer.current), []);
+  // Whether the press under way has become a long press, which shows the tooltip by touch.
+  const longPress = useRef(false);
+  useEffect(
+    () => () => {
+      clearTimeout(showTimer.current);
+      clearTimeout(hideTimer.current);
+    },
+    [],
+  );
 
   const showTip = () => {
+    clearTimeout(showTimer.current);
     clearTimeout(hideTimer.current);
     setTip({ anchor: undefined });
     button.current?.measureInWindow((x, y, width, height) =>
       setTip({ anchor: { x, y, width, height } }),
     );
   };
-  const releaseTip = () => {
+  const hideTip = () => {
+    clearTimeout(showTimer.current);
     clearTimeout(hideTimer.current);
-    hideTimer.current = setTimeout(() => setTip(undefined), TOOLTIP_SHOW_MS);
+    setTip(undefined);
   };
 
   return (
@@ -228,8 +244,28 @@ export function ProtoIconButton({
       <TouchableRipple
         ref={button}
         onPress={onPressed}
-        onLongPress={showTip}
-        onPressOut={releaseTip}
+        onPressIn={() => {
+          longPress.current = false;
+          clearTimeout(showTimer.current);
+        }}
+        onLongPress={() => {
+          longPress.current = true;
+          showTip();
+        }}
+        onPressOut={() => {
+          if (!longPress.current) {
+            hideTip();
+            return;
+          }
+          clearTimeout(hideTimer.current);
+          hideTimer.current = setTimeout(() => setTip(undefined), TOOLTIP_SHOW_MS);
+        }}
+        // A pointer resting on the button shows the tooltip; leaving it hides it at once.
+        onHoverIn={() => {
+          clearTimeout(showTimer.current);
+          showTimer.current = setTimeout(showTip, TOOLTIP_HOVER_MS);
+        }}
+        onHoverOut={hideTip}
         disabled={!enabled}
         borderless
         role="button"

@@ -36,11 +36,17 @@ export interface LayerTiming {
 /** Fade of the scrim along the layer's progress. */
 const scrimCurve = Easing.ease;
 
+/** What a scrim is announced as: tapping it dismisses the layer. */
+export const scrimLabel = '关闭';
+
 /** The dimmed backdrop of a layer; tapping it dismisses the layer. */
 export interface ScrimLook {
   color: string;
-  label: string;
-  hint?: string;
+  /**
+   * Left out of the accessibility tree when the panel has a close button of its own, so that
+   * the layer offers one "关闭"; otherwise the scrim is that button.
+   */
+  announced: boolean;
   testID?: string;
 }
 
@@ -92,10 +98,16 @@ function ModalLayer({
         <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: scrim.color }]}
           onPress={onDismiss}
-          role="button"
-          aria-label={scrim.label}
-          accessibilityHint={scrim.hint}
           testID={scrim.testID}
+          {...(scrim.announced
+            ? { role: 'button', 'aria-label': scrimLabel }
+            : {
+                accessible: false,
+                focusable: false,
+                tabIndex: -1 as const,
+                'aria-hidden': true,
+                importantForAccessibility: 'no-hide-descendants',
+              })}
         />
       </Animated.View>
       {children(progress)}

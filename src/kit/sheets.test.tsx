@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, type ReactNode } from 'react';
 import { BackHandler, Dimensions, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { OverlayHost, useOverlay, type Overlay } from './overlay';
 import {
@@ -46,11 +46,11 @@ function OverlayProbe({ onOverlay }: { onOverlay: (overlay: Overlay) => void }) 
   return null;
 }
 
-function mountOverlay(theme: AppTheme = appTheme('dark')): { overlay: Overlay } {
+function mountOverlay(theme: AppTheme = appTheme('dark'), bottomInset = 0): { overlay: Overlay } {
   let overlay: Overlay | undefined;
   render(
     withBottomInset(
-      0,
+      bottomInset,
       <AppThemeProvider theme={theme}>
         <OverlayHost>
           <OverlayProbe onOverlay={(value) => (overlay = value)} />
@@ -163,9 +163,11 @@ describe('showAppSheet', () => {
     closeIt(pressBack);
     await expect(result).resolves.toBe(expected);
     act(() => jest.advanceTimersByTime(180));
-    expect(screen.getByText('选择 BTC')).toBeOnTheScreen();
+    // Still sliding out, but no longer offered to accessibility services.
+    expect(screen.getByText('选择 BTC', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByText('选择 BTC')).toBeNull();
     act(() => jest.advanceTimersByTime(40));
-    expect(screen.queryByText('选择 BTC')).not.toBeOnTheScreen();
+    expect(screen.queryByText('选择 BTC', { includeHiddenElements: true })).not.toBeOnTheScreen();
   });
 
   it('stays open after a short slow drag', async () => {
@@ -186,7 +188,13 @@ describe('showAppSheet', () => {
     const sheet = screen.getByLabelText('底部动作条');
     expect(StyleSheet.flatten(sheet.props.style).maxHeight).toBe(maxHeight);
     expect(StyleSheet.flatten(sheet.props.style).backgroundColor).toBe(Ds.dark.surface);
-    expect(screen.queryAllByRole('button', { name: '关闭' })).toHaveLength(handle ? 1 : 0);
+    expect(
+      screen.queryAllByTestId('sheet-drag-handle', { includeHiddenElements: true }),
+    ).toHaveLength(handle ? 1 : 0);
+    // The scrim is the sheet's one "关闭"; the handle is only for dragging.
+    expect(screen.getAllByRole('button', { name: '关闭' })).toEqual([
+      screen.getByTestId('sheet-scrim'),
+    ]);
   });
 });
 
@@ -195,13 +203,10 @@ describe('showProtoSheet', () => {
 
   it.each<[string, () => void, string | undefined]>([
     ['its choice', () => fireEvent.press(screen.getByText('1 小时')), '1h'],
-    ['the header close button', () => fireEvent.press(closeButtons()[1]!), undefined],
+    ['the header close button', () => fireEvent.press(closeButtons()[0]!), undefined],
     [
-      'the drag handle, through accessibility',
-      () =>
-        fireEvent(closeButtons()[0]!, 'accessibilityAction', {
-          nativeEvent: { actionName: 'activate' },
-        }),
+      'a tap on the scrim',
+      () => fireEvent.press(screen.getByTestId('sheet-scrim', { includeHiddenElements: true })),
       undefined,
     ],
   ])('shows a titled sheet with a drag handle, closed by %s', async (_, closeIt, expected) => {
@@ -211,8 +216,9 @@ describe('showProtoSheet', () => {
         <Choice label="1 小时" onPress={() => close('1h')} />
       )),
     );
-    expect(screen.getByText('时间周期')).toBeOnTheScreen();
-    expect(closeButtons()).toHaveLength(2);
+    expect(screen.getByRole('heading', { name: '时间周期' })).toBeOnTheScreen();
+    // The header's button is the sheet's one "关闭": the scrim and the handle are not announced.
+    expect(closeButtons()).toHaveLength(1);
     closeIt();
     await expect(result).resolves.toBe(expected);
   });
@@ -231,7 +237,7 @@ describe('showSideDrawer', () => {
   it.each<[string, (pressBack: () => void) => void, string | undefined]>([
     [
       'tapping its barrier',
-      () => fireEvent.press(screen.getByRole('button', { name: '关闭对话列表' })),
+      () => fireEvent.press(screen.getByRole('button', { name: '关闭' })),
       undefined,
     ],
     ['the back gesture', (pressBack) => act(pressBack), undefined],
@@ -248,9 +254,9 @@ describe('showSideDrawer', () => {
     closeIt(pressBack);
     await expect(result).resolves.toBe(expected);
     act(() => jest.advanceTimersByTime(220));
-    expect(screen.getByText('对话 A')).toBeOnTheScreen();
+    expect(screen.getByText('对话 A', { includeHiddenElements: true })).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(40));
-    expect(screen.queryByText('对话 A')).not.toBeOnTheScreen();
+    expect(screen.queryByText('对话 A', { includeHiddenElements: true })).not.toBeOnTheScreen();
   });
 });
 
@@ -258,7 +264,7 @@ describe('sheetPage', () => {
   it.each<[string, () => void, string | undefined]>([
     [
       'its close button',
-      () => fireEvent.press(screen.getAllByRole('button', { name: '关闭' }).at(-1)!),
+      () => fireEvent.press(screen.getByRole('button', { name: '关闭' })),
       undefined,
     ],
     ['its content', () => fireEvent.press(screen.getByText('使用 USDC')), 'USDC'],
@@ -275,4 +281,45 @@ describe('sheetPage', () => {
     closeIt();
     await expect(result).resolves.toBe(expected);
   });
+});
+
+describe('a snack bar shown over a sheet or the drawer', () => {
+  /** Shows the bottom inset the layer's content is handed. */
+  function InsetProbe() {
+    return <Text>{`inset ${useSafeAreaInsets().bottom}`}</Text>;
+  }
+
+  // The snack bar takes 92 at the bottom: its own 58 over the system inset of 34.
+  const snackRoom = 92;
+
+  it.each<[string, number, number, number, (overlay: Overlay) => void]>([
+    ['a sheet', snackRoom, 0, 34, (overlay) => void showAppSheet(overlay, () => <InsetProbe />)],
+    [
+      'the drawer',
+      0,
+      snackRoom,
+      34,
+      (overlay) => void showSideDrawer(overlay, () => <InsetProbe />),
+    ],
+  ])(
+    'over %s: the panel grows by %p and its content keeps %p clear, then %p once it has gone',
+    (_, padding, inset, insetAfter, open) => {
+      const { overlay } = mountOverlay(appTheme('dark'), 34);
+      act(() => open(overlay));
+      act(() => overlay.showSnack('删除失败'));
+      const snack = screen.getByTestId('snack-bar');
+      const layout = { x: 0, y: 844 - snackRoom, width: 390, height: snackRoom };
+      fireEvent(snack, 'layout', { nativeEvent: { layout } });
+      const sheetPadding = () =>
+        StyleSheet.flatten(screen.queryByLabelText('底部动作条')?.props.style)?.paddingBottom ?? 0;
+      expect(sheetPadding()).toBe(padding);
+      expect(screen.getByText(`inset ${inset}`)).toBeOnTheScreen();
+
+      act(() => jest.advanceTimersByTime(2100));
+      act(() => jest.advanceTimersByTime(300));
+      expect(screen.queryByText('删除失败')).toBeNull();
+      expect(sheetPadding()).toBe(0);
+      expect(screen.getByText(`inset ${insetAfter}`)).toBeOnTheScreen();
+    },
+  );
 });

@@ -2,7 +2,7 @@
  * The kit's sheets: the bottom sheet, the titled sheets built on it, and the side drawer. Each
  * resolves with the result it is closed with; the dialogs are in `dialogs.tsx`.
  */
-import { useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -18,7 +18,7 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 
 import { AppText } from './app_text';
 import { nativeDriver, useComponentThemes } from './glass';
-import { useKeyboardHeight, useOverlayRoute, type Overlay } from './overlay';
+import { useKeyboardHeight, useOverlayRoute, useSnackRoom, type Overlay } from './overlay';
 import { PrototypeGlyph } from './prototype_icon';
 import { ProtoIconButton } from './proto_ui';
 import { curvedRange, openModalLayer, type LayerTiming, type ScrimLook } from './sheet_motion';
@@ -32,12 +32,11 @@ export type LayerBuilder<T> = (close: (result?: T) => void) => ReactNode;
 
 const sheetTiming: LayerTiming = { enterMs: 250, exitMs: 200 };
 const sheetCurve = Easing.bezier(0, 0, 0.2, 1);
-const sheetScrim: ScrimLook = {
-  color: 'rgba(0, 0, 0, 0.54)',
-  label: '纱罩',
-  hint: '关闭“底部动作条”',
-  testID: 'sheet-scrim',
-};
+const sheetScrimColor = 'rgba(0, 0, 0, 0.54)';
+/** The scrim of a sheet whose content has no close button: it is the sheet's "关闭". */
+const sheetScrim: ScrimLook = { color: sheetScrimColor, announced: true, testID: 'sheet-scrim' };
+/** The scrim of a titled sheet, whose header has the "关闭" button. */
+const titledScrim: ScrimLook = { ...sheetScrim, announced: false };
 const sheetMaxWidth = 640;
 const sheetRadius = 28;
 /** Part of the screen height a sheet may take unless its content sets the limit. */
@@ -51,8 +50,6 @@ const closeFlingSpeed = 0.7;
 /** Dragged further than this share of its height, a released sheet closes. */
 const closeDragShare = 0.5;
 const dragSlop = 4;
-/** The drag handle closes the sheet through accessibility services only, not by touch. */
-const activateAction = [{ name: 'activate' }] as const;
 
 export interface AppSheetOptions {
   /** Lets the content set the height limit; otherwise the sheet takes at most 9/16 of the screen. */
@@ -70,9 +67,18 @@ export interface AppSheetOptions {
 export function showAppSheet<T>(
   overlay: Overlay,
   builder: LayerBuilder<T>,
-  { isScrollControlled = false, showDragHandle, useSafeArea = false }: AppSheetOptions = {},
+  options: AppSheetOptions = {},
 ): Promise<T | undefined> {
-  return openModalLayer<T>(overlay, sheetTiming, sheetScrim, (progress, close) => (
+  return openSheet(overlay, builder, options, sheetScrim);
+}
+
+function openSheet<T>(
+  overlay: Overlay,
+  builder: LayerBuilder<T>,
+  { isScrollControlled = false, showDragHandle, useSafeArea = false }: AppSheetOptions,
+  scrim: ScrimLook,
+): Promise<T | undefined> {
+  return openModalLayer<T>(overlay, sheetTiming, scrim, (progress, close) => (
     <SheetPanel
       progress={progress}
       onDismiss={() => close()}
@@ -108,6 +114,7 @@ function SheetPanel({
   const { height: screenHeight } = useWindowDimensions();
   const [panelHeight, setPanelHeight] = useState(screenHeight);
   const [drag] = useState(() => new Animated.Value(0));
+  const snackRoom = useSnackRoom();
 
   const [responder] = useState(() => {
     let height = screenHeight;
@@ -140,9 +147,11 @@ function SheetPanel({
 
   const handle = showDragHandle ?? look.showDragHandle;
   // The sheet never reaches the top; the sides are taken here when the safe area is kept.
+  // While a snack bar shows, the sheet's padding below keeps clear of the system inset too.
+  const bottom = snackRoom > 0 ? 0 : insets.bottom;
   const contentInsets = useSafeArea
-    ? { ...insets, top: 0, left: 0, right: 0 }
-    : { ...insets, top: 0 };
+    ? { ...insets, top: 0, left: 0, right: 0, bottom }
+    : { ...insets, top: 0, bottom };
   const translateY = Animated.add(
     progress.interpolate(curvedRange(sheetCurve, panelHeight, 0)),
     drag,
@@ -163,6 +172,7 @@ function SheetPanel({
     >
       <Animated.View
         {...responder.pan.panHandlers}
+        role="dialog"
         aria-modal
         aria-label="底部动作条"
         onLayout={(event) => {
@@ -172,19 +182,22 @@ function SheetPanel({
         }}
         style={[
           styles.sheet,
-          { backgroundColor: look.background, maxHeight, transform: [{ translateY }] },
+          {
+            backgroundColor: look.background,
+            maxHeight,
+            // The sheet grows by the snack bar's room, so that its last row stands above it.
+            paddingBottom: snackRoom,
+            transform: [{ translateY }],
+          },
         ]}
       >
         {handle ? (
+          // Only for dragging: the scrim or the header's button is the sheet's "关闭".
           <View
+            testID="sheet-drag-handle"
             style={styles.handleArea}
-            accessible
-            role="button"
-            aria-label="关闭"
-            accessibilityActions={activateAction}
-            onAccessibilityAction={(event) => {
-              if (event.nativeEvent.actionName === 'activate') onDismiss();
-            }}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
           >
             <View style={[styles.handle, { backgroundColor: ds.textSecondary }]} />
           </View>
@@ -244,7 +257,9 @@ function TitledScroll({
       keyboardShouldPersistTaps="handled"
     >
       <View style={styles.titledHeader}>
-        <AppText style={titleStyle}>{title}</AppText>
+        <AppText role="heading" style={titleStyle}>
+          {title}
+        </AppText>
         <ProtoIconButton
           glyph={PrototypeGlyph.close}
           tooltip="关闭"
@@ -290,10 +305,11 @@ export function showProtoSheet<T>(
   title: string,
   builder: LayerBuilder<T>,
 ): Promise<T | undefined> {
-  return showAppSheet<T>(
+  return openSheet<T>(
     overlay,
     (close) => <ProtoSheetBody title={title}>{builder(close)}</ProtoSheetBody>,
     { isScrollControlled: true, showDragHandle: true },
+    titledScrim,
   );
 }
 
@@ -305,7 +321,7 @@ export function sheetPage<T>(
   title: string,
   builder: LayerBuilder<T>,
 ): Promise<T | undefined> {
-  return showAppSheet<T>(
+  return openSheet<T>(
     overlay,
     (close) => (
       <SheetPage title={title} onClose={() => close()}>
@@ -313,6 +329,7 @@ export function sheetPage<T>(
       </SheetPage>
     ),
     { isScrollControlled: true, useSafeArea: true },
+    titledScrim,
   );
 }
 
@@ -359,7 +376,7 @@ function SheetPage({
 
 const drawerTiming: LayerTiming = { enterMs: 260, exitMs: 240 };
 const drawerCurve = Easing.bezier(0.25, 1, 0.5, 1);
-const drawerBarrier: ScrimLook = { color: 'rgba(0, 0, 0, 0.6)', label: '关闭对话列表' };
+const drawerBarrier: ScrimLook = { color: 'rgba(0, 0, 0, 0.6)', announced: true };
 
 /**
  * Slides a drawer in from the left edge over a dimmed barrier; tapping the barrier or the back
@@ -377,16 +394,27 @@ export function showSideDrawer<T = void>(
 function DrawerPanel({ progress, children }: { progress: Animated.Value; children: ReactNode }) {
   const { width: screenWidth } = useWindowDimensions();
   const [width, setWidth] = useState(screenWidth);
+  const insets = useSafeAreaInsets();
+  const snackRoom = useSnackRoom();
+  // The drawer runs to the bottom edge: its content keeps its last row clear of the snack bar
+  // as it keeps clear of the system inset.
+  const contentInsets = useMemo(
+    () => ({ ...insets, bottom: Math.max(insets.bottom, snackRoom) }),
+    [insets, snackRoom],
+  );
   return (
     <View style={styles.drawerFrame} pointerEvents="box-none">
       <Animated.View
+        role="dialog"
         aria-modal
         onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
         style={{
           transform: [{ translateX: progress.interpolate(curvedRange(drawerCurve, -width, 0)) }],
         }}
       >
-        {children}
+        <SafeAreaInsetsContext.Provider value={contentInsets}>
+          {children}
+        </SafeAreaInsetsContext.Provider>
       </Animated.View>
     </View>
   );

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { BackHandler } from 'react-native';
+import { BackHandler, StyleSheet } from 'react-native';
 
 import type { Json, JsonMap } from '../base/json';
 import { config } from '../config';
@@ -435,5 +435,39 @@ describe('the ready step', () => {
     release();
     await shown(text);
     expect(button('充值 USDC')).toBeEnabled();
+  });
+});
+
+describe('for accessibility', () => {
+  it('names the Google button and the fields by their labels, not by a badge or a hint', async () => {
+    mount();
+    await shown('发送验证码');
+    expect(button('使用 Google 账号继续')).toHaveAccessibleName('使用 Google 账号继续');
+    expect(screen.getByLabelText('邮箱地址')).toBe(screen.getByTestId('login-email'));
+    await toCodeStep();
+    expect(screen.getByLabelText('输入验证码')).toBe(screen.getByTestId('login-code'));
+  });
+
+  it.each<[string, () => Promise<void>, string]>([
+    ['the first step', () => shown('发送验证码'), '登录 / 注册'],
+    ['the code step', () => toCodeStep(), '输入验证码'],
+    ['the ready step', () => toReadyStep(), '账户已就绪'],
+  ])('marks the title of %s as a heading', async (_, reach, title) => {
+    mount();
+    await reach();
+    expect(screen.getByRole('heading', { name: title })).toBeOnTheScreen();
+  });
+
+  it('keeps the error line in place while it is empty, so an error moves nothing below it', async () => {
+    mount();
+    await shown('发送验证码');
+    const line = screen.getByTestId('login-error-line');
+    expect(line).toHaveTextContent('');
+    press('发送验证码');
+    await shown('请输入有效的邮箱地址');
+    expect(screen.getByTestId('login-error-line')).toHaveTextContent('请输入有效的邮箱地址');
+    expect(StyleSheet.flatten(line.props.style).minHeight).toBe(
+      StyleSheet.flatten(line.props.style).lineHeight,
+    );
   });
 });

@@ -117,7 +117,9 @@ function LoginSteps({ controller, state }: StepProps) {
             onPressed={!busy || step === 'google' ? () => controller.leave() : undefined}
           />
           {TITLES[step] === undefined ? null : (
-            <AppText style={[styles.topTitle, { color: ds.text }]}>{TITLES[step]}</AppText>
+            <AppText role="heading" style={[styles.topTitle, { color: ds.text }]}>
+              {TITLES[step]}
+            </AppText>
           )}
         </View>
       )}
@@ -140,12 +142,15 @@ function LoginSteps({ controller, state }: StepProps) {
   );
 }
 
+/** The error line keeps its line while empty, so an error appearing moves nothing below it. */
 function ErrorLine({ text, centred }: { text: string | undefined; centred: boolean }) {
   const ds = useDs();
-  if (text === undefined) return null;
   return (
-    <AppText style={[styles.error, { color: ds.error, textAlign: centred ? 'center' : 'left' }]}>
-      {text}
+    <AppText
+      testID="login-error-line"
+      style={[styles.error, { color: ds.error, textAlign: centred ? 'center' : 'left' }]}
+    >
+      {text ?? ''}
     </AppText>
   );
 }
@@ -216,10 +221,15 @@ function WelcomeStep({ controller, state }: StepProps) {
         onPress={() => void controller.google()}
         disabled={busy}
         role="button"
+        aria-label="使用 Google 账号继续"
         aria-disabled={busy}
         style={[styles.googleButton, { borderColor: ds.hairline, opacity: busy ? 0.5 : 1 }]}
       >
-        <View style={styles.googleBadge}>
+        <View
+          style={styles.googleBadge}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        >
           <AppText style={styles.googleG}>G</AppText>
         </View>
         <AppText style={[styles.googleLabel, { color: ds.text }]}>使用 Google 账号继续</AppText>
@@ -233,6 +243,7 @@ function WelcomeStep({ controller, state }: StepProps) {
         <ProtoLabel label="邮箱地址" />
         <TextInput
           testID="login-email"
+          aria-label="邮箱地址"
           value={email}
           onChangeText={(text) => controller.setEmail(text)}
           onSubmitEditing={() => void controller.send()}
@@ -292,6 +303,7 @@ function CodeStep({ controller, state }: StepProps) {
         ))}
         <TextInput
           testID="login-code"
+          aria-label="输入验证码"
           value={code}
           onChangeText={(text) => controller.setCode(text)}
           onSubmitEditing={() => void controller.verify()}
@@ -365,7 +377,9 @@ function ReadyStep({ controller, state }: StepProps) {
         <View style={[styles.check, { backgroundColor: `${ds.up}${READY_TINT_ALPHA}` }]}>
           <PrototypeIcon glyph={PrototypeGlyph.check} size={28} color={ds.up} />
         </View>
-        <AppText style={[styles.readyTitle, { color: ds.text }]}>账户已就绪</AppText>
+        <AppText role="heading" style={[styles.readyTitle, { color: ds.text }]}>
+          账户已就绪
+        </AppText>
         <AppText style={[styles.body, styles.centred, { color: ds.textSecondary }]}>
           资金账户、合约账户已创建。充值 USDC 后就可以开始交易，也可以先逛逛行情、和 Agent 聊聊。
         </AppText>
@@ -437,7 +451,7 @@ const styles = StyleSheet.create({
   body: { fontSize: 14, lineHeight: 22 },
   bold: { fontWeight: '700' },
   centred: { textAlign: 'center' },
-  error: { fontSize: 13, lineHeight: 20 },
+  error: { fontSize: 13, lineHeight: 20, minHeight: 20 },
   buttonContent: { minHeight: 48 },
   codeRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
   codeBox: {

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, StyleSheet } from 'react-native';
 
 import { LiveApi } from '../connection/api';
 import { OverlayHost } from '../kit/overlay';
@@ -10,6 +10,7 @@ import { FakeLoginSdk } from '../../test/fake_login_sdk';
 import { nodeHttp } from '../../test/node_fetch';
 import { DevLogin } from './login';
 import { INTRO_SEEN_KEY } from './login_controller';
+import { MIN_TARGET } from './login_intro';
 import { PrivyLoginIdentity } from './native_auth';
 
 /** Nothing listens here: the intro makes no request. */
@@ -173,4 +174,24 @@ it('the back gesture closes the page with no result and leaves the intro unseen'
   });
   expect(onClose).toHaveBeenCalledWith(undefined);
   expect(preferences.ops).not.toContain('setBool');
+});
+
+describe('for touch and accessibility', () => {
+  it.each(['跳过', '第 1 页', '第 2 页', '第 3 页'])(
+    'gives "%s" a target of at least 44 × 44 around its drawing',
+    async (name) => {
+      await mount(undefined);
+      const style = StyleSheet.flatten(screen.getByRole('button', { name }).props.style);
+      expect(Math.max(style.width ?? 0, style.minWidth ?? 0)).toBeGreaterThanOrEqual(MIN_TARGET);
+      expect(Math.max(style.height ?? 0, style.minHeight ?? 0)).toBeGreaterThanOrEqual(MIN_TARGET);
+    },
+  );
+
+  it('marks each page title as a heading', async () => {
+    await mount(undefined);
+    for (const [index, title] of PAGE_TITLES.entries()) {
+      fireEvent.press(screen.getByRole('button', { name: `第 ${index + 1} 页` }));
+      expect(screen.getByRole('heading', { name: title })).toBeOnTheScreen();
+    }
+  });
 });

@@ -3,7 +3,15 @@
  * with drawn examples. The login page's state holds the page shown and ends the intro.
  */
 import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import {
+  Animated,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
@@ -35,10 +43,23 @@ const MS_PER_SECOND = 1000;
 const DRAG_SLOP = 8;
 export const DOT_CHANGE_MS = 200;
 const DOT_WIDTH = 6;
+const DOT_HEIGHT = 6;
 const CURRENT_DOT_WIDTH = 18;
 const CARD_MIN_HEIGHT = 260;
+const HEADER_HEIGHT = 32;
 const GLOW_OPACITY = 0.28;
 const ZEVOVURIZ_USED_SHARE = 0.28;
+/** The smallest tap target, around drawings that are smaller. */
+export const MIN_TARGET = 44;
+
+/**
+ * In the browser, a drag over the pages selects no text (a selection would end the drag) and
+ * a sideways touch drag is left to the pages instead of the browser.
+ */
+const webSwipeArea = Platform.select<ViewStyle | undefined>({
+  web: { userSelect: 'none', touchAction: 'pan-y' } as ViewStyle,
+  default: undefined,
+});
 
 /** The page a drag ending at `velocity` (px/s, negative = leftward) leads to, if any. */
 export function swipeTarget(page: number, velocity: number): number | undefined {
@@ -62,6 +83,7 @@ export function LoginIntro({ page, onPage, onFinish }: LoginIntroProps) {
   const last = page === INTRO_PAGE_COUNT - 1;
   const swipe = useSwipe(page, onPage);
   const copy = INTRO_PAGES[page] ?? INTRO_PAGES[0];
+  useNoOverscrollBack();
   return (
     <View
       style={[
@@ -77,20 +99,18 @@ export function LoginIntro({ page, onPage, onFinish }: LoginIntroProps) {
         <AppText style={[mono({ size: 13 }), { color: ds.textSecondary }]}>
           {`${page + 1} / ${INTRO_PAGE_COUNT}`}
         </AppText>
-        <AppText
-          role="button"
-          onPress={onFinish}
-          style={[styles.skip, { color: ds.textSecondary }]}
-        >
-          跳过
-        </AppText>
+        <Pressable role="button" onPress={onFinish} style={styles.skipTarget}>
+          <AppText style={[styles.skip, { color: ds.textSecondary }]}>跳过</AppText>
+        </Pressable>
       </View>
-      <View style={styles.body} {...swipe.panHandlers} testID="login-intro-pages">
+      <View style={[styles.body, webSwipeArea]} {...swipe.panHandlers} testID="login-intro-pages">
         <IllustrationCard>
           {page === 0 ? <ChatExample /> : page === 1 ? <OrderExample /> : <ZevovurizExample />}
         </IllustrationCard>
         <View style={styles.copy}>
-          <AppText style={[styles.title, { color: ds.text }]}>{copy.title}</AppText>
+          <AppText role="heading" style={[styles.title, { color: ds.text }]}>
+            {copy.title}
+          </AppText>
           <AppText style={[styles.text, { color: ds.textSecondary }]}>{copy.text}</AppText>
         </View>
         <View style={styles.dots}>
@@ -116,6 +136,22 @@ export function LoginIntro({ page, onPage, onFinish }: LoginIntroProps) {
       </View>
     </View>
   );
+}
+
+/**
+ * In the browser, a sideways scroll gesture past the page's edge goes back in history; the intro
+ * turns its pages with sideways drags, so that gesture is off while it is shown.
+ */
+function useNoOverscrollBack() {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const root = document.documentElement.style;
+    const before = root.overscrollBehaviorX;
+    root.overscrollBehaviorX = 'none';
+    return () => {
+      root.overscrollBehaviorX = before;
+    };
+  }, []);
 }
 
 /** Turns the page on a quick sideways drag. */
@@ -169,7 +205,7 @@ function PageDot({
       role="button"
       aria-label={`第 ${index + 1} 页`}
       aria-selected={current}
-      hitSlop={8}
+      style={styles.dotTarget}
     >
       <Animated.View
         style={[
@@ -309,9 +345,19 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    height: 32,
+    height: HEADER_HEIGHT,
   },
   skip: { fontSize: 14, textDecorationLine: 'underline' },
+  // The target overhangs the 32-high header and reaches past the text's end, so the text stays
+  // where it is drawn.
+  skipTarget: {
+    minWidth: MIN_TARGET,
+    minHeight: MIN_TARGET,
+    marginVertical: (HEADER_HEIGHT - MIN_TARGET) / 2,
+    marginRight: -8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   body: { flex: 1, justifyContent: 'center', gap: 24 },
   card: {
     minHeight: CARD_MIN_HEIGHT,
@@ -361,8 +407,21 @@ const styles = StyleSheet.create({
   copy: { alignItems: 'center', gap: 8, paddingHorizontal: 8 },
   title: { fontSize: 22, lineHeight: 30, fontWeight: '700', textAlign: 'center' },
   text: { fontSize: 14, lineHeight: 22, textAlign: 'center' },
-  dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 6 },
-  dot: { height: 6, borderRadius: 3 },
+  // Each dot sits in a 44 × 44 target whose upper half reaches into the gap above, where only
+  // text lies; its lower half stays in the layout, clear of the button below.
+  dots: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    marginTop: (DOT_HEIGHT - MIN_TARGET) / 2,
+  },
+  dotTarget: {
+    minWidth: MIN_TARGET,
+    height: MIN_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dot: { height: DOT_HEIGHT, borderRadius: DOT_HEIGHT / 2 },
   footer: { gap: 12 },
   buttonContent: { minHeight: 48 },
   note: { fontSize: 12, lineHeight: 18, textAlign: 'center' },

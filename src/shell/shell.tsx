@@ -19,6 +19,7 @@ import { DevThreads } from '../chat/agent';
 import { config } from '../config';
 import { LiveApi } from '../connection/api';
 import { AssetsMeRow, DevAssets } from '../funds/dev_assets';
+import { attachBrowserBack, type BrowserBackGuard } from '../host/back';
 import { createClipboard } from '../host/clipboard';
 import { createCookies } from '../host/cookies';
 import { createFilePicker } from '../host/file_picker';
@@ -33,7 +34,13 @@ import { AppText } from '../kit/app_text';
 import { useComponentThemes } from '../kit/glass';
 import { AboveTabBar, AppNavigationBar, NavDot } from '../kit/nav_bar';
 import { HostProvider, type DeviceHost } from '../kit/host_context';
-import { useBackPress, useKeyboardHeight, useOverlay, type Overlay } from '../kit/overlay';
+import {
+  useBackPress,
+  useKeyboardHeight,
+  useOverlay,
+  useSnackClearance,
+  type Overlay,
+} from '../kit/overlay';
 import { feedbackText } from '../kit/panels';
 import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
 import { useDs } from '../kit/theme_context';
@@ -90,11 +97,31 @@ type Shell = {
   updater: AppUpdater;
   controller: ShellController;
   pages: PageStack;
+  browserBack: BrowserBack;
   /** Opens the update page; completes when it closes. */
   openUpdate: () => Promise<void>;
   /** Opens the live profile; completes when it closes. */
   profile: () => Promise<void>;
 };
+
+/** The browser's Back while the shell is shown; inert on a device. */
+class BrowserBack {
+  private guard: BrowserBackGuard | undefined;
+
+  /** Starts the guard; the returned function stops it. */
+  attach(root: () => boolean): () => void {
+    const guard = attachBrowserBack(root);
+    this.guard = guard;
+    return () => {
+      guard.detach();
+      if (this.guard === guard) this.guard = undefined;
+    };
+  }
+
+  keep(): void {
+    this.guard?.keep();
+  }
+}
 
 const ShellContext = createContext<Shell | undefined>(undefined);
 
@@ -123,6 +150,8 @@ export function LiveShell({ prototype, host }: LiveShellProps) {
       controller.dispose();
     };
   }, [shell]);
+  // In the browser, Back presses the same listeners as the system back, then pops a page.
+  useEffect(() => shell.browserBack.attach(() => shell.pages.back()), [shell]);
   return (
     <HostProvider host={shell.host}>
       <ShellContext.Provider value={shell}>
@@ -145,7 +174,9 @@ function createShell(host: ShellHost, prototype: PrototypeBuilder, overlay: Over
   const api = new LiveApi(host.http, session.read, { platformOrigin: origin });
   const identity = new PrivyLoginIdentity(host.loginSdk);
   const updater = new AppUpdater();
-  const pages = new PageStack();
+  const browserBack = new BrowserBack();
+  // A page pushed after a Back that found nothing to go back to puts the guard entry back.
+  const pages = new PageStack(() => browserBack.keep());
   const controller = new ShellController({
     api,
     session,
@@ -184,7 +215,7 @@ function createShell(host: ShellHost, prototype: PrototypeBuilder, overlay: Over
       />
     ));
   };
-  return { host, api, updater, controller, pages, openUpdate, profile };
+  return { host, api, updater, controller, pages, browserBack, openUpdate, profile };
 }
 
 function ShellHome({ navigation }: NativeStackScreenProps<PageRoutes, 'home'>) {
@@ -199,6 +230,8 @@ function ShellHome({ navigation }: NativeStackScreenProps<PageRoutes, 'home'>) {
   const insets = useSafeAreaInsets();
   const [barHeight, setBarHeight] = useState(insets.bottom);
   const ds = useDs();
+  // Snack bars stand above the tab bar while it is shown and no page covers the tabs.
+  useSnackClearance(!state.splash && keyboard <= 0 && focused ? barHeight : undefined);
 
   if (state.splash) return <SplashPage onContinue={controller.continueFromSplash} />;
   const barShown = keyboard <= 0;

@@ -1,0 +1,13 @@
+/**
+ * The browser's Back, routed into the app's back handling. On a device the system back already
+ * reaches the `BackHandler` listeners and the navigator, so this side does nothing.
+ */
+import type { BackListener, BrowserBackGuard } from './back_core';
+
+export type { BrowserBackGuard } from './back_core';
+
+/** Lets the browser's Back reach the back listeners, then `root`; nothing to do on a device. */
+export function attachBrowserBack(root: BackListener): BrowserBackGuard {
+  void root;
+  return { keep() {}, detach() {} };
+}

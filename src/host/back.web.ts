@@ -1,0 +1,22 @@
+/**
+ * The browser's Back, routed into the app's back handling: React Native's `BackHandler` has no
+ * events in the browser build, so its listeners are kept here and the browser's Back presses them.
+ */
+import { BackHandler } from 'react-native';
+
+import { BackChain, guardBrowserBack, type BackListener, type BackWindow } from './back_core';
+
+export type { BrowserBackGuard } from './back_core';
+
+const chain = new BackChain();
+
+// Set when this module loads, before any view registers a listener.
+BackHandler.addEventListener = (_event, listener) => ({ remove: chain.add(listener) });
+
+/**
+ * Lets the browser's Back reach the back listeners, newest first, then `root` (the navigator's
+ * own back); when none takes it, the browser leaves the app.
+ */
+export function attachBrowserBack(root: BackListener, win: BackWindow = window) {
+  return guardBrowserBack(win, chain, root);
+}
