@@ -1,4 +1,5 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Platform, ScrollView } from 'react-native';
 
 import { appTheme } from '../kit/theme';
 import { AppThemeProvider } from '../kit/theme_context';
@@ -87,5 +88,29 @@ describe('AgentWelcome', () => {
     expect(pill('交易')).toBeSelected();
     expect(pill('推荐')).not.toBeSelected();
     expect(onSend).not.toHaveBeenCalled();
+  });
+
+  type Props = { accessibilityState?: { selected?: boolean }; 'aria-pressed'?: boolean };
+  it.each<[string, (props: Props) => boolean | undefined, (props: Props) => unknown]>([
+    ['android', (props) => props.accessibilityState?.selected, (props) => props['aria-pressed']],
+    // A browser exposes no selected state on a button: there the pill is a toggle button.
+    ['web', (props) => props['aria-pressed'], (props) => props.accessibilityState?.selected],
+  ])('announces the selected pill on %s', (os, shown, absent) => {
+    jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+    mount();
+    const states = ['推荐', '交易'].map((label) => pill(label).props as Props);
+    expect(states.map(shown)).toEqual([true, false]);
+    expect(states.map(absent)).toEqual([undefined, undefined]);
+  });
+
+  it('keeps the pills out of the scrolling part, so a short screen never scrolls them away', () => {
+    mount();
+    const vertical = screen
+      .UNSAFE_getAllByType(ScrollView)
+      .filter((view) => view.props.horizontal !== true);
+    expect(vertical).toHaveLength(1);
+    expect(within(vertical[0]!).getByText('今天主流币行情怎么样？')).toBeOnTheScreen();
+    expect(within(vertical[0]!).queryByText('推荐')).toBeNull();
+    expect(pill('推荐')).toBeOnTheScreen();
   });
 });

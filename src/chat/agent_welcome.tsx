@@ -9,6 +9,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { AppText } from '../kit/app_text';
 import { PrototypeGlyph, PrototypeIcon, PrototypeMark } from '../kit/prototype_icon';
 import { useDs } from '../kit/theme_context';
+import { toggleState } from './toggle_state';
 
 type CategoryKey = 'rec' | 'mkt' | 'acct' | 'trade';
 
@@ -85,37 +86,36 @@ export type AgentWelcomeProps = {
 export function AgentWelcome({ onSend, reservedHeight = 0 }: AgentWelcomeProps) {
   const ds = useDs();
   const [selected, setSelected] = useState<CategoryKey>(initialCategory);
-  const [height, setHeight] = useState(0);
   const prompts = categories.find((category) => category.key === selected)?.prompts ?? [];
   const greeting = greetingFor(new Date());
 
+  // The pills stay under the card and above whatever follows the view: when the screen is too
+  // short for everything, the greeting and the card scroll, the pills do not.
   return (
-    <ScrollView
-      style={styles.fill}
-      onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
-      contentContainerStyle={[
-        styles.content,
-        { minHeight: Math.max(0, height - bottomSlack - reservedHeight) },
-      ]}
-      keyboardShouldPersistTaps="handled"
-    >
-      <View style={styles.head}>
-        <PrototypeMark size={markSize} />
-        <AppText style={[styles.greeting, { color: ds.text }]}>{greeting}</AppText>
-        <AppText style={[styles.question, { color: ds.textSecondary }]}>
-          今天想让 Agent 做什么？
-        </AppText>
-      </View>
-      <View style={[styles.card, { backgroundColor: ds.surface, borderColor: ds.hairline }]}>
-        {prompts.map((prompt, index) => (
-          <StarterRow
-            key={`${selected}:${prompt}`}
-            prompt={prompt}
-            divider={index > 0}
-            onTap={() => onSend(prompt)}
-          />
-        ))}
-      </View>
+    <View style={[styles.fill, { paddingBottom: bottomSlack + reservedHeight }]}>
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.head}>
+          <PrototypeMark size={markSize} />
+          <AppText style={[styles.greeting, { color: ds.text }]}>{greeting}</AppText>
+          <AppText style={[styles.question, { color: ds.textSecondary }]}>
+            今天想让 Agent 做什么？
+          </AppText>
+        </View>
+        <View style={[styles.card, { backgroundColor: ds.surface, borderColor: ds.hairline }]}>
+          {prompts.map((prompt, index) => (
+            <StarterRow
+              key={`${selected}:${prompt}`}
+              prompt={prompt}
+              divider={index > 0}
+              onTap={() => onSend(prompt)}
+            />
+          ))}
+        </View>
+      </ScrollView>
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
@@ -131,7 +131,7 @@ export function AgentWelcome({ onSend, reservedHeight = 0 }: AgentWelcomeProps) 
           />
         ))}
       </ScrollView>
-    </ScrollView>
+    </View>
   );
 }
 
@@ -175,8 +175,7 @@ function CategoryPill({
     <Pressable
       onPress={onTap}
       role="button"
-      aria-selected={selected}
-      accessibilityState={{ selected }}
+      {...toggleState(selected)}
       style={[
         styles.pill,
         selected
@@ -200,7 +199,7 @@ function CategoryPill({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { paddingHorizontal: 16 },
+  content: { flexGrow: 1, paddingHorizontal: 16 },
   head: {
     flexGrow: 1,
     minHeight: headMinHeight,
@@ -221,8 +220,8 @@ const styles = StyleSheet.create({
   },
   prompt: { flex: 1, fontSize: 14, lineHeight: 20 },
   arrow: { transform: [{ rotate: '45deg' }] },
-  pills: { flexGrow: 0, marginTop: 12 },
-  pillRow: { gap: 8 },
+  pills: { flexGrow: 0, flexShrink: 0, marginTop: 12 },
+  pillRow: { gap: 8, paddingHorizontal: 16 },
   pill: {
     height: pillHeight,
     borderRadius: pillHeight / 2,

@@ -238,9 +238,8 @@ describe('the chart sheet', () => {
 
   it('returns nothing from "关闭", and opens the market page after "完整行情"', async () => {
     const closed = await open();
-    // The first "关闭" is the drag handle, reached by accessibility actions only.
-    const buttons = screen.getAllByRole('button', { name: '关闭' });
-    fireEvent.press(buttons[buttons.length - 1] as (typeof buttons)[number]);
+    // The sheet's own button is its one announced "关闭"; the scrim is not a second one.
+    fireEvent.press(screen.getByRole('button', { name: '关闭' }));
     await expect(closed.result).resolves.toBeUndefined();
 
     const full = await open(chartOf({}, 'xyz:ABC'));

@@ -18,6 +18,7 @@ import { ProtoIconButton } from '../kit/proto_ui';
 import { showAppSheet } from '../kit/sheets';
 import { ProtoSwitch } from '../kit/app_switch';
 import { useDs } from '../kit/theme_context';
+import { toggleState } from './toggle_state';
 import { brandInk, brandOrange, type Ds } from '../kit/tokens';
 import { mono } from '../kit/typography';
 import { TvChart } from '../market/tv_chart';
@@ -68,7 +69,7 @@ export function showChatChart(
         chartHost={chartHost}
       />
     ),
-    { isScrollControlled: true, useSafeArea: true, showDragHandle: true },
+    { isScrollControlled: true, useSafeArea: true, showDragHandle: true, hasCloseButton: true },
   );
 }
 
@@ -146,7 +147,7 @@ function ChartSheet({
               <Pressable
                 key={entry.key}
                 role="button"
-                aria-selected={selected}
+                {...toggleState(selected)}
                 onPress={() => state.setInterval(entry.key)}
                 style={[styles.segment, selected && { backgroundColor: ds.raised }]}
               >

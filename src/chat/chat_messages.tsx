@@ -8,7 +8,7 @@ import { Button } from 'react-native-paper';
 
 import { isJsonMap, listOf, textOf, type JsonMap } from '../base/json';
 import { useListenable } from '../base/listenable';
-import { showTradeReceipt, TradeConfirmCard } from '../copilot/chat_cards';
+import { showTradeReceipt, TradeConfirmCard } from '../copilot/trade_confirm_card';
 import { executableId } from '../copilot/trade_operation';
 import { AppText } from '../kit/app_text';
 import { useOverlay } from '../kit/overlay';
@@ -93,7 +93,11 @@ const finishedStates = new Set(['output-available', 'output-error']);
 /** A step's label; a failed step says so. */
 export function stepLabel(part: ChatPart): string {
   const label = toolLabel(part);
-  return part.state === 'output-error' ? label + FAILED_STEP_SUFFIX : label;
+  return stepFailed(part) ? label + FAILED_STEP_SUFFIX : label;
+}
+
+function stepFailed(part: ChatPart): boolean {
+  return part.state === 'output-error';
 }
 
 /** The message's text parts, joined with a blank line and trimmed. */
@@ -233,7 +237,7 @@ function AgentMessage({ page, message, index, pending, actions }: MessageProps) 
     progress = (
       <StreamCard
         status={status}
-        steps={finished.map(stepLabel)}
+        steps={finished.map((part) => ({ label: stepLabel(part), failed: stepFailed(part) }))}
         onStop={() => void page.stop()}
         stopping={stopping}
       />
@@ -247,6 +251,7 @@ function AgentMessage({ page, message, index, pending, actions }: MessageProps) 
         summary={summary}
         steps={finished.map((part) => ({
           label: stepLabel(part),
+          failed: stepFailed(part),
           onTap: () => actions.showToolDetail(part),
         }))}
       />
@@ -338,12 +343,14 @@ function AgentMessage({ page, message, index, pending, actions }: MessageProps) 
                 glyph={PrototypeGlyph.like}
                 tooltip="有帮助"
                 active={rating === 'up'}
+                toggle
                 onTap={rateTap('up')}
               />
               <MsgAction
                 glyph={PrototypeGlyph.dislike}
                 tooltip="没帮助"
                 active={rating === 'down'}
+                toggle
                 onTap={rateTap('down')}
               />
             </>

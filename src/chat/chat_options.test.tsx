@@ -155,11 +155,13 @@ describe('approval mode', () => {
     expect(radio('每次询问')).toBeChecked();
     fireEvent.press(radio('自动'));
     expect(radio('自动')).toBeChecked();
-    expect(screen.getByTestId('settings-dot')).toBeOnTheScreen();
+    // The composer stands behind the sheet, which hides it from accessibility.
+    const behind = { includeHiddenElements: true };
+    expect(screen.getByTestId('settings-dot', behind)).toBeOnTheScreen();
     expect(options.turnOptions()).toEqual({ approvalMode: 'auto' });
 
     fireEvent.press(radio('每次询问'));
-    expect(screen.queryByTestId('settings-dot')).toBeNull();
+    expect(screen.queryByTestId('settings-dot', behind)).toBeNull();
   });
 
   it('a stored default that arrives after the user picked changes only the stored mode', () => {

@@ -31,6 +31,7 @@ import {
 import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
 import { showAppSheet, showProtoSheet } from '../kit/sheets';
 import { useDs } from '../kit/theme_context';
+import { toggleState } from './toggle_state';
 import { brandOrange } from '../kit/tokens';
 import { MESSAGE_ATTACHMENTS_LIMIT, type AttachmentSource } from './chat_attachments';
 import {
@@ -348,8 +349,7 @@ function Tile({
     <Pressable
       onPress={onTap}
       role="button"
-      aria-selected={selected}
-      accessibilityState={{ selected }}
+      {...toggleState(selected)}
       style={[styles.tile, selected && { backgroundColor: ds.accentSoft }]}
     >
       <PrototypeIcon glyph={glyph} size={20} color={color} />

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { fakeUuid } from '../../test/fake_host';
 import { startFakePlatform, type FakePlatform } from '../../test/fake_platform';
@@ -312,6 +313,53 @@ describe('redrawing', () => {
     fireEvent.changeText(screen.getByPlaceholderText('继续追问或补充要求…'), '再看看 ETH');
     expect(screen.getByDisplayValue('再看看 ETH')).toBeTruthy();
     expect([mockRenders.composer > composer, mockRenders.messages]).toEqual([true, messages]);
+  });
+});
+
+describe('the conversation', () => {
+  it('reads from the oldest message to the newest, under a title that is a heading', async () => {
+    platform.route(
+      'GET',
+      HISTORY,
+      history([user('第一问'), reply([{ type: 'text', text: '第一答' }]), user('第二问')]),
+    );
+    show({ thread: { id: THREAD, title: 'BTC 行情' } });
+    await until(() => expect(screen.getByText('第二问')).toBeTruthy());
+    const order = screen.getAllByText(/^第.[问答]$/).map((node) => node.props.children as string);
+    expect(order).toEqual(['第一问', '第一答', '第二问']);
+    expect(screen.getByRole('heading', { name: 'BTC 行情' })).toBeTruthy();
+  });
+
+  it('keeps the messages shown while the history is read again after a reply', async () => {
+    platform.route('POST', CHAT, { sse: true });
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    platform.route('GET', HISTORY, async () => {
+      await held;
+      return history([user('看看 BTC'), reply([{ type: 'text', text: '偏强' }])]);
+    });
+    show({ fresh: true, prompt: '看看 BTC' });
+    const stream = await act(() => platform.sse(CHAT));
+    stream.event({ data: { type: 'text-delta', id: 'x', delta: '偏强' } });
+    stream.event({ data: { type: 'finish' } });
+    stream.send('data: [DONE]\n\n');
+    stream.end();
+    await until(() => expect(platform.requests.some((r) => r.pathname === HISTORY)).toBe(true));
+    await settle();
+    expect(screen.getByText('偏强')).toBeTruthy();
+    expect(screen.getAllByText('看看 BTC')).toHaveLength(2);
+    expect(screen.queryByText('正在读取会话…')).toBeNull();
+    // The bar stands in a line of its own height between the messages and the composer: on the
+    // web it would otherwise take the height of its parent.
+    let line = screen.getByRole('progressbar').parent;
+    while (line !== null && typeof line.type !== 'string') line = line.parent;
+    expect(StyleSheet.flatten(line?.props.style as StyleProp<ViewStyle>)).toMatchObject({
+      height: 4,
+      overflow: 'hidden',
+    });
+    release();
+    await until(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(screen.getByText('偏强')).toBeTruthy();
   });
 });
 

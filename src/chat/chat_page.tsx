@@ -4,8 +4,8 @@
  * composer. Its state lives in `ChatPageController`; each part of the view selects what it shows
  * from the controller, its session and its options, and redraws when that changes.
  */
-import { useContext, useEffect, useState, type ReactNode } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { FlatList, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -68,6 +68,12 @@ export type ChatPageProps = {
 
 const messageGap = 16;
 const hintRadius = 18;
+const barButton = 44;
+const barPadding = 4;
+const titleLineHeight = 22;
+const busyLineHeight = 4;
+/** Scrolled this close to the end of the list, the reader follows new content. */
+const pinSlack = 24;
 
 export function ChatPage(props: ChatPageProps) {
   const ds = useDs();
@@ -248,9 +254,17 @@ function ChatBar({
     ? `${workspace === undefined ? '日常问答' : workspaceTitle(workspace)} · ${status}`
     : undefined;
 
+  // The title is centred on the bar, clear of the wider of its two sides.
+  const [sides, setSides] = useState({ left: barButton, right: barButton });
+  const inset = Math.max(sides.left, sides.right) + barPadding;
+  const side = (key: 'left' | 'right') => (event: LayoutChangeEvent) => {
+    const width = event.nativeEvent.layout.width;
+    setSides((was) => (was[key] === width ? was : { ...was, [key]: width }));
+  };
+
   return (
     <View style={styles.bar}>
-      <View style={styles.barSide}>
+      <View style={styles.barSide} onLayout={side('left')}>
         {history !== undefined && (
           <ProtoIconButton
             glyph={PrototypeGlyph.panel}
@@ -259,17 +273,21 @@ function ChatBar({
           />
         )}
       </View>
-      <View style={styles.barTitle}>
-        <AppText numberOfLines={1} style={styles.title}>
-          {title}
-        </AppText>
-        {statusLine !== undefined && (
-          <AppText numberOfLines={1} style={[styles.status, { color: ds.textMuted }]}>
-            {statusLine}
+      <View pointerEvents="box-none" style={[styles.barTitle, { left: inset, right: inset }]}>
+        <View style={styles.titleLine}>
+          <AppText role="heading" numberOfLines={1} style={styles.title}>
+            {title}
           </AppText>
-        )}
+          {/* Under the title, which stays where it is when the line comes. */}
+          {statusLine !== undefined && (
+            <AppText numberOfLines={1} style={[styles.status, { color: ds.textMuted }]}>
+              {statusLine}
+            </AppText>
+          )}
+        </View>
       </View>
-      <View style={[styles.barSide, styles.barActions]}>
+      <View style={styles.grow} />
+      <View style={[styles.barSide, styles.barActions]} onLayout={side('right')}>
         {hasChart && (
           <ProtoIconButton
             glyph={PrototypeGlyph.trade}
@@ -304,24 +322,42 @@ function ChatBar({
   );
 }
 
-/** The message list or its empty states; follows every change of the session's messages. */
+/**
+ * The message list or its empty states; follows every change of the session's messages. The
+ * list runs from the oldest message to the newest, as it is read and tabbed through, and keeps
+ * the newest in view while it grows, unless the reader has scrolled away from it. Messages stay
+ * shown while the history is read again.
+ */
 function MessageArea({ page, actions }: { page: ChatPageController; actions: MessageActions }) {
   // The streamed reply grows in place: the session's revision tells each change.
   const revision = useListenable(page.session, (session) => session.revision);
+  const count = useListenable(page.session, (session) => session.messages.length);
   const busy = usePageBusy(page);
+  const list = useRef<FlatList<Row>>(null);
+  // The end of the list is in view: growth keeps it there.
+  const pinned = useRef(true);
+  const toEnd = () => {
+    if (pinned.current) list.current?.scrollToEnd({ animated: false });
+  };
+  useEffect(() => {
+    // A new message (one sent, or a history read) brings the end back into view.
+    pinned.current = true;
+    list.current?.scrollToEnd({ animated: false });
+  }, [count]);
   const messages = page.messages;
   const hasMessages = messages.length > 0;
   if (!hasMessages && busy) return <Centred text="正在读取会话…" />;
   if (!hasMessages && (!page.fresh || page.needsSync)) return <Centred text="暂无会话消息" />;
   if (!hasMessages) return <AgentWelcome onSend={(text) => void page.send({ prompt: text })} />;
   const pending = page.decisions;
-  const newestFirst = messages.map((message, index) => ({ message, index })).reverse();
+  const rows: Row[] = messages.map((message, index) => ({ message, index }));
   return (
     <FlatList
-      inverted
+      ref={list}
       style={styles.grow}
       contentContainerStyle={styles.list}
-      data={newestFirst}
+      data={rows}
+      initialNumToRender={rows.length}
       keyExtractor={(item) => String(item.index)}
       ItemSeparatorComponent={ListGap}
       renderItem={({ item }) => (
@@ -334,9 +370,19 @@ function MessageArea({ page, actions }: { page: ChatPageController; actions: Mes
         />
       )}
       extraData={revision}
+      scrollEventThrottle={16}
+      onScroll={(event) => {
+        const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+        const fromEnd = contentSize.height - layoutMeasurement.height - contentOffset.y;
+        pinned.current = fromEnd <= pinSlack;
+      }}
+      onContentSizeChange={toEnd}
+      onLayout={toEnd}
     />
   );
 }
+
+type Row = { message: ChatMessage; index: number };
 
 /** The notice above the composer, with "重新连接" while a sync is needed. */
 function NoticeRow({ page }: { page: ChatPageController }) {
@@ -369,7 +415,12 @@ function BusyLine({ page }: { page: ChatPageController }) {
   const ds = useDs();
   const busy = usePageBusy(page);
   const receiving = useListenable(page.session, (session) => session.streaming);
-  return busy && !receiving ? <ProgressBar indeterminate color={ds.accent} /> : null;
+  // Its line is always kept, so nothing moves when the bar comes and goes.
+  return (
+    <View style={styles.busyLine}>
+      {busy && !receiving && <ProgressBar indeterminate color={ds.accent} />}
+    </View>
+  );
 }
 
 /** Which hint the pending decisions of the last reply give while no reply streams. */
@@ -506,16 +557,31 @@ function lastChartContext(messages: readonly JsonMap[]): ChatChartContext | unde
 const styles = StyleSheet.create({
   page: { flex: 1 },
   grow: { flex: 1 },
-  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 4 },
-  barSide: { minWidth: 44, flexDirection: 'row', alignItems: 'center' },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: barPadding,
+  },
+  barSide: { minWidth: barButton, flexDirection: 'row', alignItems: 'center' },
   barActions: { justifyContent: 'flex-end' },
-  barTitle: { flex: 1, alignItems: 'center' },
-  title: { fontSize: 16, fontWeight: '600', lineHeight: 22 },
-  status: { fontSize: 12, lineHeight: 16 },
+  barTitle: { position: 'absolute', top: 0, bottom: 0, justifyContent: 'center' },
+  titleLine: { height: titleLineHeight },
+  title: { fontSize: 16, fontWeight: '600', lineHeight: titleLineHeight, textAlign: 'center' },
+  status: {
+    position: 'absolute',
+    top: titleLineHeight,
+    left: 0,
+    right: 0,
+    fontSize: 12,
+    lineHeight: 16,
+    textAlign: 'center',
+  },
   rule: { height: StyleSheet.hairlineWidth },
   row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
   rowText: { flex: 1, fontSize: 13, lineHeight: 18 },
-  list: { flexGrow: 1, justifyContent: 'flex-end', padding: 16 },
+  list: { padding: 16 },
+  busyLine: { height: busyLineHeight, overflow: 'hidden' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centredText: { fontSize: 14 },
   retired: { textAlign: 'center', fontSize: 13, paddingVertical: 16 },

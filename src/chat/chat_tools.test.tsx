@@ -90,9 +90,11 @@ describe('ToolRecord approvals', () => {
     );
     expect(screen.getByText('工具审批')).toBeTruthy();
     await act(async () => fireEvent.press(button('查看调用详情')));
-    expect(screen.getByText('逐笔交易确认')).toBeTruthy();
-    expect(screen.getByText('无法核对这笔交易快照，可拒绝这次请求。')).toBeTruthy();
-    expect(button('批准')).toBeDisabled();
+    // The record changed behind the detail sheet, which hides it from accessibility.
+    const behind = { includeHiddenElements: true };
+    expect(screen.getByText('逐笔交易确认', behind)).toBeTruthy();
+    expect(screen.getByText('无法核对这笔交易快照，可拒绝这次请求。', behind)).toBeTruthy();
+    expect(screen.getByText('批准', behind)).toBeDisabled();
   });
 
   it('offers only "拒绝" for a financial call', () => {

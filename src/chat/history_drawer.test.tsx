@@ -158,6 +158,34 @@ describe('the list', () => {
   });
 });
 
+describe('what a screen reader hears', () => {
+  const long = '一个非常长的会话标题'.repeat(12);
+  it.each<[string, JsonMap, boolean, string]>([
+    [
+      'a long title, whole',
+      { id: 't-long', title: long, updatedAt: ago(30_000) },
+      false,
+      `${long}，刚刚`,
+    ],
+    [
+      'the badge',
+      { id: 't-p', title: '夜盘', updatedAt: ago(45 * MINUTE) },
+      true,
+      '夜盘，待处理，45 分钟前',
+    ],
+    ['no time for an unreadable date', { id: 't-n', updatedAt: 'soon' }, false, '未命名会话'],
+  ])('names each row by its title: %s', async (_, record, pending, name) => {
+    const id = record.id as string;
+    await openLoaded([record], { pending: new Set(pending ? [id] : []) });
+    expect(screen.getByRole('button', { name })).toBeTruthy();
+  });
+
+  it('announces the drawer title as a heading', async () => {
+    await openLoaded();
+    expect(screen.getByRole('heading', { name: '对话' })).toBeTruthy();
+  });
+});
+
 describe('choosing', () => {
   it('a row closes the drawer and selects the record as listed', async () => {
     const { select, isClosed } = await openLoaded();

@@ -128,7 +128,9 @@ export function History({ api, select, onDeleted, pending, login }: HistoryProps
       ]}
     >
       <View style={styles.header}>
-        <AppText style={[styles.title, { color: ds.text }]}>对话</AppText>
+        <AppText role="heading" style={[styles.title, { color: ds.text }]}>
+          对话
+        </AppText>
         <ProtoIconButton
           glyph={PrototypeGlyph.newChat}
           tooltip="新对话"
@@ -263,7 +265,13 @@ function HistoryRow({
 }) {
   const ds = useDs();
   return (
-    <Pressable onPress={onSelect} onLongPress={onDelete} role="button" style={styles.row}>
+    <Pressable
+      onPress={onSelect}
+      onLongPress={onDelete}
+      role="button"
+      aria-label={rowName(title, time, pending)}
+      style={styles.row}
+    >
       <View style={styles.rowText}>
         <AppText
           numberOfLines={1}
@@ -294,6 +302,14 @@ function HistoryRow({
       <AppText style={[styles.time, { color: ds.textMuted }]}>{time}</AppText>
     </Pressable>
   );
+}
+
+/**
+ * A row's accessible name: its whole title, however long (the drawn one is cut), then the badge
+ * and the time. The preview is left out: it is the start of the conversation the title names.
+ */
+function rowName(title: string, time: string, pending: boolean): string {
+  return [title, pending ? '待处理' : '', time].filter((part) => part !== '').join('，');
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { PrototypeGlyph } from '../kit/prototype_icon';
 import { appTheme } from '../kit/theme';
@@ -129,12 +129,17 @@ describe('StreamCard', () => {
     show(
       <StreamCard
         status="读取行情"
-        steps={['查询账户', '查询委托 · 未成功']}
+        steps={[{ label: '查询账户' }, { label: '查询委托 · 未成功', failed: true }]}
         onStop={onStop}
         stopping
       />,
     );
     expect(screen.getByText('查询委托 · 未成功')).toBeTruthy();
+    // A failed step never wears the colour of success.
+    expect(screen.getAllByTestId('step-dot').map((dot) => styleOf(dot).backgroundColor)).toEqual([
+      ds.up,
+      ds.error,
+    ]);
     expect(screen.queryAllByRole('button', { name: /查询/ })).toHaveLength(0);
     const stop = screen.getByRole('button', { name: '正在停止' });
     expect(stop).toBeDisabled();
@@ -183,6 +188,10 @@ describe('ThinkBox', () => {
 });
 
 describe('MsgAction', () => {
+  /** The drawn chip inside the action's touch target. */
+  const drawing = (button: unknown) =>
+    within(button as Parameters<typeof within>[0]).getByTestId('msg-action-chip');
+
   it('draws an active chip with glyph and label in accent on accentSoft', () => {
     const onTap = jest.fn();
     show(
@@ -195,7 +204,7 @@ describe('MsgAction', () => {
       />,
     );
     const chip = screen.getByRole('button', { name: '复制回答' });
-    expect(chip).toHaveStyle({ backgroundColor: ds.accentSoft, height: 28 });
+    expect(drawing(chip)).toHaveStyle({ backgroundColor: ds.accentSoft, height: 28 });
     expect(screen.getByText('复制')).toHaveStyle({ color: ds.accent });
     expect(iconColours(chip as unknown as Node)).toEqual([ds.accent]);
     fireEvent.press(chip);
@@ -205,15 +214,60 @@ describe('MsgAction', () => {
   it('draws an inactive chip without a label as a muted glyph that ignores taps', () => {
     show(<MsgAction glyph={PrototypeGlyph.like} tooltip="有帮助" active={false} />);
     const chip = screen.getByRole('button', { name: '有帮助' });
-    expect(chip).toHaveStyle({ backgroundColor: 'transparent' });
+    expect(drawing(chip)).toHaveStyle({ backgroundColor: 'transparent' });
     expect(chip).toHaveTextContent('');
     expect(iconColours(chip as unknown as Node)).toEqual([ds.textMuted]);
     fireEvent.press(chip);
   });
 
-  it('shows its tooltip on a long press', () => {
+  it('is one button, a 44 × 44 target that takes no more room in its row than the chip', () => {
+    const { toJSON } = show(
+      <MsgAction glyph={PrototypeGlyph.like} tooltip="有帮助" active={false} onTap={jest.fn()} />,
+    );
+    const chip = screen.getByRole('button', { name: '有帮助' });
+    const style = styleOf(chip);
+    expect([style.minWidth, style.minHeight, style.marginVertical]).toEqual([44, 44, -8]);
+    // Nothing else takes the focus or a tap.
+    const tree = JSON.stringify(toJSON());
+    expect(tree.match(/"accessible":true/g)).toHaveLength(1);
+  });
+
+  it.each<[string, boolean | undefined, boolean, boolean | undefined]>([
+    ['a rating that is on', true, true, true],
+    ['a rating that is off', true, false, false],
+    ['copy, which is no toggle', undefined, false, undefined],
+  ])('announces the state of %s', (_, toggle, active, selected) => {
+    show(
+      <MsgAction glyph={PrototypeGlyph.like} tooltip="有帮助" active={active} toggle={toggle} />,
+    );
+    const chip = screen.getByRole('button', { name: '有帮助' });
+    expect(chip.props.accessibilityState?.selected).toBe(selected);
+  });
+
+  it('shows its tooltip on a long press, and for a moment after the finger lifts', () => {
     show(<MsgAction glyph={PrototypeGlyph.dislike} tooltip="没帮助" active={false} />);
-    fireEvent(screen.getByRole('button', { name: '没帮助' }), 'longPress');
-    expect(screen.getByText('没帮助')).toBeTruthy();
+    const tip = () => screen.queryByText('没帮助', { includeHiddenElements: true });
+    const chip = screen.getByRole('button', { name: '没帮助' });
+    fireEvent(chip, 'longPress');
+    expect(tip()).toBeTruthy();
+    fireEvent(chip, 'pressOut');
+    expect(tip()).toBeTruthy();
+    advance(1500);
+    expect(tip()).toBeNull();
+  });
+
+  it('shows its tooltip while the pointer rests on it, and not after a tap', () => {
+    show(
+      <MsgAction glyph={PrototypeGlyph.copy} tooltip="复制回答" active={false} onTap={jest.fn()} />,
+    );
+    const tip = () => screen.queryByText('复制回答', { includeHiddenElements: true });
+    const chip = screen.getByRole('button', { name: '复制回答' });
+    fireEvent(chip, 'hoverIn');
+    expect(tip()).toBeTruthy();
+    fireEvent(chip, 'hoverOut');
+    expect(tip()).toBeNull();
+    fireEvent(chip, 'hoverIn');
+    fireEvent.press(chip);
+    expect(tip()).toBeNull();
   });
 });

@@ -3,7 +3,7 @@
  * sliding bar, the list of steps, the folded box of a settled reply's steps, and the action
  * chips under an answer.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -13,12 +13,14 @@ import {
   type EasingFunction,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Button, Tooltip } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { AppText } from '../kit/app_text';
 import { nativeDriver } from '../kit/glass';
+import { TOOLTIP_SHOW_MS } from '../kit/proto_ui';
 import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
 import { useDs } from '../kit/theme_context';
+import { toggleState } from './toggle_state';
 
 /** One cycle of the typing dots. */
 export const TYPING_DOTS_PERIOD_MS = 1100;
@@ -156,8 +158,15 @@ export function SlidingProgress() {
   );
 }
 
-/** One step of a step list; with a tap action the whole line responds to taps. */
-export type StepItem = { readonly label: string; readonly onTap?: () => void };
+/**
+ * One step of a step list; with a tap action the whole line responds to taps. A failed step's
+ * dot is drawn in `error`, never in the colour of success.
+ */
+export type StepItem = {
+  readonly label: string;
+  readonly onTap?: () => void;
+  readonly failed?: boolean;
+};
 
 /** The steps from top to bottom: a dot, the label and, on tappable steps, a chevron. */
 export function StepList({ steps }: { steps: readonly StepItem[] }) {
@@ -167,7 +176,10 @@ export function StepList({ steps }: { steps: readonly StepItem[] }) {
       {steps.map((step, index) => {
         const line = (
           <>
-            <View testID="step-dot" style={[styles.stepDot, { backgroundColor: ds.up }]} />
+            <View
+              testID="step-dot"
+              style={[styles.stepDot, { backgroundColor: step.failed === true ? ds.error : ds.up }]}
+            />
             <AppText style={[styles.stepLabel, { color: ds.textSecondary }]}>{step.label}</AppText>
             {step.onTap !== undefined && (
               <PrototypeIcon glyph={PrototypeGlyph.right} size={14} color={ds.textMuted} />
@@ -191,8 +203,8 @@ export function StepList({ steps }: { steps: readonly StepItem[] }) {
 export interface StreamCardProps {
   /** What the agent is doing now. */
   status: string;
-  /** The labels of the finished steps. */
-  steps: readonly string[];
+  /** The finished steps; none of them is tappable here. */
+  steps: readonly StepItem[];
   onStop: () => void;
   /** A stop is under way: the button reads "正在停止" and is disabled. */
   stopping: boolean;
@@ -208,7 +220,9 @@ export function StreamCard({ status, steps, onStop, stopping }: StreamCardProps)
         <TypingDots />
       </View>
       <SlidingProgress />
-      {steps.length > 0 && <StepList steps={steps.map((label) => ({ label }))} />}
+      {steps.length > 0 && (
+        <StepList steps={steps.map(({ label, failed }) => ({ label, failed }))} />
+      )}
       <View style={styles.stopRow}>
         <Button
           mode="outlined"
@@ -278,32 +292,86 @@ export interface MsgActionProps {
   tooltip: string;
   label?: string;
   active: boolean;
+  /** A chip that stays on while active (a rating): it is announced as pressed or not. */
+  toggle?: boolean;
   /** Without it the chip ignores taps and looks the same. */
   onTap?: () => void;
 }
 
-/** A small action chip under an answer (copy, rating). */
-export function MsgAction({ glyph, tooltip, label, active, onTap }: MsgActionProps) {
+/** The smallest touch target; the chip is drawn smaller inside it. */
+const touchTarget = 44;
+const chipHeight = 28;
+
+/**
+ * A small action chip under an answer (copy, rating). The button is the 44 × 44 touch target
+ * around the drawn chip, and the only stop of the keyboard; its tooltip stands above it while
+ * the pointer rests on it, and after a long press until the finger has been up a moment.
+ */
+export function MsgAction({
+  glyph,
+  tooltip,
+  label,
+  active,
+  toggle = false,
+  onTap,
+}: MsgActionProps) {
   const ds = useDs();
   const color = active ? ds.accent : ds.textMuted;
+  const [tip, setTip] = useState<'hover' | 'press'>();
+  const hideTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(hideTimer.current), []);
+  const showTip = (by: 'hover' | 'press') => {
+    clearTimeout(hideTimer.current);
+    setTip(by);
+  };
+  const hideTip = () => {
+    clearTimeout(hideTimer.current);
+    setTip(undefined);
+  };
   return (
-    <Tooltip title={tooltip}>
+    <View style={styles.action}>
       <Pressable
-        onPress={onTap}
+        onPress={() => {
+          hideTip();
+          onTap?.();
+        }}
+        onLongPress={() => showTip('press')}
+        onPressOut={() => {
+          if (tip !== 'press') return;
+          clearTimeout(hideTimer.current);
+          hideTimer.current = setTimeout(() => setTip(undefined), TOOLTIP_SHOW_MS);
+        }}
+        onHoverIn={() => showTip('hover')}
+        onHoverOut={hideTip}
         role="button"
         aria-label={tooltip}
-        aria-selected={active}
+        {...(toggle ? toggleState(active) : {})}
         aria-disabled={onTap === undefined}
-        style={[styles.chip, { backgroundColor: active ? ds.accentSoft : 'transparent' }]}
+        style={styles.actionTarget}
       >
-        <PrototypeIcon glyph={glyph} size={14} color={color} />
-        {label !== undefined && <AppText style={[styles.chipLabel, { color }]}>{label}</AppText>}
+        <View
+          testID="msg-action-chip"
+          style={[styles.chip, { backgroundColor: active ? ds.accentSoft : 'transparent' }]}
+        >
+          <PrototypeIcon glyph={glyph} size={14} color={color} />
+          {label !== undefined && <AppText style={[styles.chipLabel, { color }]}>{label}</AppText>}
+        </View>
       </Pressable>
-    </Tooltip>
+      {tip !== undefined && (
+        <View pointerEvents="none" aria-hidden style={styles.tipLane}>
+          <View style={[styles.tip, { backgroundColor: ds.text }]}>
+            <AppText numberOfLines={1} style={[styles.tipText, { color: ds.background }]}>
+              {tooltip}
+            </AppText>
+          </View>
+        </View>
+      )}
+    </View>
   );
 }
 
 const dotSize = 5;
+const tipLaneOverhang = 60;
 const barHeight = 3;
 
 const styles = StyleSheet.create({
@@ -336,13 +404,32 @@ const styles = StyleSheet.create({
   summary: { flex: 1, fontSize: 12, fontWeight: '500', lineHeight: 18 },
   rule: { height: StyleSheet.hairlineWidth },
   boxSteps: { paddingHorizontal: 12, paddingVertical: 10 },
+  action: { zIndex: 1 },
+  actionTarget: {
+    minWidth: touchTarget,
+    minHeight: touchTarget,
+    // Only the drawn chip takes room in the row.
+    marginVertical: (chipHeight - touchTarget) / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   chip: {
-    height: 28,
+    height: chipHeight,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
     paddingHorizontal: 8,
-    borderRadius: 14,
+    borderRadius: chipHeight / 2,
   },
   chipLabel: { fontSize: 12, lineHeight: 16 },
+  // Wider than the chip, so the tooltip is laid out on one line and centred over it.
+  tipLane: {
+    position: 'absolute',
+    bottom: '100%',
+    left: -tipLaneOverhang,
+    right: -tipLaneOverhang,
+    alignItems: 'center',
+  },
+  tip: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: 4 },
+  tipText: { fontSize: 12, lineHeight: 16 },
 });

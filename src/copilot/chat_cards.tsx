@@ -8,9 +8,6 @@ import type { LiveApi } from '../connection/api';
 import { AppText } from '../kit/app_text';
 import { useDs } from '../kit/theme_context';
 
-// The trade confirmation card and its receipt live in their own module.
-export { showTradeReceipt, TradeConfirmCard } from './trade_confirm_card';
-
 function CardTitle({ title }: { title: string }) {
   const ds = useDs();
   return <AppText style={[styles.title, { color: ds.text }]}>{title}</AppText>;

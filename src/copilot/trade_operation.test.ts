@@ -2,7 +2,7 @@ import type { Json, JsonMap } from '../base/json';
 import { LiveApi } from '../connection/api';
 import { startFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { nodeHttp } from '../../test/node_fetch';
-import { executableId, tradeStatusLine, validOperation } from './trade_operation';
+import { executableId, validOperation } from './trade_operation';
 
 const id = '0b5f3c2a-9d41-4e6b-8a7c-1f2e3d4c5b6a';
 const now = Date.UTC(2025, 5, 1, 12, 0, 0);
@@ -230,20 +230,6 @@ describe('executableId', () => {
     ],
   ])('of %s', (_, part, expected) => {
     expect(executableId(part)).toBe(expected);
-  });
-});
-
-describe('tradeStatusLine', () => {
-  it.each<[string, boolean | undefined, string]>([
-    ['approval-requested', true, '已批准，等待提交'],
-    ['approval-requested', false, '已拒绝'],
-    ['output-denied', undefined, '已拒绝'],
-    ['approval-requested', undefined, '待你批准'],
-    ['output-available', undefined, '已提交'],
-    ['output-error', undefined, '结果待核对'],
-    ['approval-responded', undefined, '已处理'],
-  ])('state %s with decision %s reads %s', (state, decision, line) => {
-    expect(tradeStatusLine({ ...orderPart, state }, decision)).toBe(line);
   });
 });
 

@@ -124,14 +124,3 @@ export function validOperation(
 export function isCancellation(part: ChatPart): boolean {
   return nameOf(part) === cancelTool;
 }
-
-/** The status line of a trade card, from the part's state and the recorded decision. */
-export function tradeStatusLine(part: ChatPart, decision: boolean | undefined): string {
-  const state = part.state;
-  if (state === 'approval-requested' && decision === true) return '已批准，等待提交';
-  if (decision === false || state === 'output-denied') return '已拒绝';
-  if (state === 'approval-requested') return '待你批准';
-  if (state === 'output-available') return '已提交';
-  if (state === 'output-error') return '结果待核对';
-  return '已处理';
-}

@@ -58,6 +58,8 @@ export interface AppSheetOptions {
   showDragHandle?: boolean;
   /** Keeps the sheet clear of the system insets at the top and the sides. */
   useSafeArea?: boolean;
+  /** The content has its own "关闭" button, so the scrim is not announced as a second one. */
+  hasCloseButton?: boolean;
 }
 
 /**
@@ -69,7 +71,7 @@ export function showAppSheet<T>(
   builder: LayerBuilder<T>,
   options: AppSheetOptions = {},
 ): Promise<T | undefined> {
-  return openSheet(overlay, builder, options, sheetScrim);
+  return openSheet(overlay, builder, options, options.hasCloseButton ? titledScrim : sheetScrim);
 }
 
 function openSheet<T>(
