@@ -1,5 +1,7 @@
 // npm run bench [name…]: bundles every bench/*.bench.ts (or those whose names contain one of the
-// given words) for Node and runs each in turn with --expose-gc; fails when any of them fails.
+// given words) for Node and runs each in turn with --expose-gc, then the web first-screen bench
+// (bench/first_screen.mjs, name "first_screen"); fails when any of them fails. A bench/*.bench.tsx
+// draws React Native components, so it runs in the jest environment instead of a Node bundle.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -7,21 +9,46 @@ import { fileURLToPath } from 'node:url';
 
 import { build } from 'esbuild';
 
+import { benchFirstScreen } from './first_screen.mjs';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'node_modules', '.cache', 'bench');
 const wanted = process.argv.slice(2);
 
 const benches = readdirSync(join(root, 'bench'))
-  .filter((name) => name.endsWith('.bench.ts'))
+  .filter((name) => name.endsWith('.bench.ts') || name.endsWith('.bench.tsx'))
   .filter((name) => wanted.length === 0 || wanted.some((word) => name.includes(word)))
   .sort();
-if (benches.length === 0) {
+const firstScreen = wanted.length === 0 || wanted.some((word) => 'first_screen'.includes(word));
+if (benches.length === 0 && !firstScreen) {
   console.error(`no bench matches ${wanted.join(', ')}`);
   process.exit(1);
 }
 
+const jest = join(root, 'node_modules', 'jest', 'bin', 'jest.js');
+const inJest = (name) =>
+  spawnSync(
+    process.execPath,
+    [
+      '--expose-gc',
+      jest,
+      '--runInBand',
+      '--silent',
+      '--testMatch',
+      '**/bench/*.bench.tsx',
+      '--runTestsByPath',
+      join('bench', name),
+    ],
+    { stdio: 'inherit', cwd: root, env: { ...process.env, TZ: 'Asia/Shanghai' } },
+  );
+
 let failed = 0;
 for (const name of benches) {
+  if (name.endsWith('.tsx')) {
+    console.log(`\n${name}`);
+    if (inJest(name).status !== 0) failed += 1;
+    continue;
+  }
   const outfile = join(outDir, name.replace(/\.ts$/, '.js'));
   await build({
     entryPoints: [join(root, 'bench', name)],
@@ -34,5 +61,14 @@ for (const name of benches) {
   console.log(`\n${name}`);
   const run = spawnSync(process.execPath, ['--expose-gc', outfile], { stdio: 'inherit' });
   if (run.status !== 0) failed += 1;
+}
+if (firstScreen) {
+  console.log('\nfirst_screen');
+  try {
+    await benchFirstScreen();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    failed += 1;
+  }
 }
 process.exit(failed === 0 ? 0 : 1);

@@ -102,6 +102,55 @@ function agentReply(response) {
   response.end('data: [DONE]\n\n');
 }
 
+/**
+ * A thread started with `SLOW.prompt` answers slowly: each reply streams its text in pieces after
+ * a pause, and each read of its history waits before it answers, so the page's re-read at the end
+ * of a reply can be watched. The thread keeps every turn; the nth reply reads `SLOW.reply(n)`.
+ */
+export const SLOW = {
+  prompt: '慢慢分析 BTC 的支撑位',
+  /** Before the first event of a reply, and between its text pieces. */
+  replyDelayMs: 400,
+  pieces: 3,
+  /** Before a history read answers. */
+  historyDelayMs: 900,
+  reply: (n) => `第 ${n} 条回复：支撑 95,400，阻力 98,000，注意回撤。`,
+};
+
+const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Writes `text` as one text part in `SLOW.pieces` pieces, pausing before each event group. */
+async function slowReply(response, text) {
+  response.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
+  const send = (event) => response.write(`data: ${JSON.stringify(event)}\n\n`);
+  send({ type: 'start' });
+  await pause(SLOW.replyDelayMs);
+  // A reply the page gave up on (a stop, a closed page) ends where it was.
+  if (response.destroyed) return;
+  send({ type: 'text-start', id: 's1' });
+  const size = Math.ceil(text.length / SLOW.pieces);
+  for (let at = 0; at < text.length; at += size) {
+    send({ type: 'text-delta', id: 's1', delta: text.slice(at, at + size) });
+    await pause(SLOW.replyDelayMs);
+    if (response.destroyed) return;
+  }
+  send({ type: 'text-end', id: 's1' });
+  send({ type: 'finish' });
+  response.end('data: [DONE]\n\n');
+}
+
+/** The stored history of a slow thread: each message sent and its numbered reply. */
+function slowHistory(sent) {
+  return sent.flatMap((message, at) => [
+    { role: 'user', parts: [{ type: 'text', text: message }] },
+    {
+      role: 'assistant',
+      parts: [{ type: 'text', text: SLOW.reply(at + 1) }],
+      metadata: { seq: 2 * (at + 1) },
+    },
+  ]);
+}
+
 /** The message whose reply asks the user to approve one frozen order. */
 export const TRADE_PROMPT = '按计划挂单买入 0.01 BTC';
 /** The frozen operation behind that reply, its tool call and its approval request. */
@@ -227,7 +276,8 @@ function json(response, status, body) {
  * Serves `dir` and answers the platform calls the signed-in screens make. Every request is logged
  * in `requests` as { method, path, session } (the session cookie that came with it), with its
  * `query` text when it has one and, for agent turns, the posted `body`. A thread started with
- * `TRADE_PROMPT` gets a reply that asks to approve the order `TRADE`. The socket at
+ * `TRADE_PROMPT` gets a reply that asks to approve the order `TRADE`; one started with
+ * `SLOW.prompt` answers slowly (see `SLOW`). The socket at
  * "/api/ws" takes sessions alone, says "ready", and sends what `push` is given to every socket.
  */
 export async function startSignedInPlatform(dir) {
@@ -235,6 +285,8 @@ export async function startSignedInPlatform(dir) {
   const sockets = new WebSocketServer({ noServer: true });
   // The agent threads made by the page's messages: id → the first message.
   const threads = new Map();
+  // The messages sent in each slow thread, oldest first.
+  const slowThreads = new Map();
   // The threads whose trade was approved and has run.
   const submitted = new Set();
   // When each trade thread's operation was frozen: every read serves the same snapshot.
@@ -267,6 +319,11 @@ export async function startSignedInPlatform(dir) {
         entry.body = body;
         const { id, message } = body;
         if (!threads.has(id)) threads.set(id, message);
+        if (threads.get(id) === SLOW.prompt) {
+          const sent = slowThreads.get(id) ?? [];
+          slowThreads.set(id, [...sent, message]);
+          return void slowReply(response, SLOW.reply(sent.length + 1));
+        }
         if (threads.get(id) !== TRADE_PROMPT) return agentReply(response);
         if (!frozenAt.has(id)) frozenAt.set(id, Date.now());
         if (!Array.isArray(body.approvals)) return tradeReply(response);
@@ -300,6 +357,10 @@ export async function startSignedInPlatform(dir) {
         return json(response, 404, { code: 'not_found', message: '没有这笔交易' });
       }
       return json(response, 200, tradeOperation(frozenAt.get(thread), submitted.has(thread)));
+    }
+    if (request.method === 'GET' && history !== null && slowThreads.has(history[1])) {
+      const messages = slowHistory(slowThreads.get(history[1]));
+      return void pause(SLOW.historyDelayMs).then(() => json(response, 200, messages));
     }
     if (request.method === 'GET' && history !== null && threads.get(history[1]) === TRADE_PROMPT) {
       const done = submitted.has(history[1]);

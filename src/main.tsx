@@ -8,10 +8,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LoginSdkProvider } from './host/login_sdk';
 import { ErrorBoundary } from './kit/error_boundary';
 import { installFonts } from './kit/fonts';
+import { lazyPage, PageLoading } from './kit/lazy_page';
 import { OverlayHost } from './kit/overlay';
 import { appTheme, type AppTheme } from './kit/theme';
 import { AppThemeProvider } from './kit/theme_context';
-import { PrototypeSession } from './prototype/prototype_session';
 import { LiveShell } from './shell/shell';
 
 export const appTitle = 'TarnivAI';
@@ -42,6 +42,12 @@ function navigationTheme(theme: AppTheme): Theme {
 export type ThemeMode = 'light' | 'dark';
 
 type RootProps = { light: AppTheme; dark: AppTheme; mode: ThemeMode; home?: ReactNode };
+
+/** The offline prototype, loaded when it is first opened. */
+const PrototypeSession = lazyPage(
+  () => import('./prototype/prototype_session').then((module) => module.PrototypeSession),
+  { fallback: <PageLoading /> },
+);
 
 const buildPrototype = () => <PrototypeSession />;
 

@@ -351,7 +351,8 @@ describe('AutoPill', () => {
     const { api, overlay } = mount();
     let closed = false;
     act(() => void openZevovuriz(overlay, api).then(() => (closed = true)));
-    expect(screen.getByText('Zevovuriz')).toBeOnTheScreen();
+    // The page loads as its own chunk.
+    expect(await screen.findByText('Zevovuriz')).toBeOnTheScreen();
     fireEvent.press(button('返回'));
     await act(async () => {});
     expect(closed).toBe(true);

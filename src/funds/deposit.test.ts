@@ -1,5 +1,6 @@
 import type { JsonMap } from '../base/json';
-import { depositAddress, qrPath } from './deposit';
+import { depositAddress } from './deposit';
+import { qrPath } from './deposit_sheet';
 
 const ADDRESS = '0x1111111111111111111111111111111111111111';
 const USDC = '0xaf88d065e77c8cc2239327c5edb3a432268e5831';

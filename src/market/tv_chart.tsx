@@ -7,12 +7,9 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Chip } from 'react-native-paper';
 
 import { useListenable } from '../base/listenable';
-import {
-  chartHost as deviceChartHost,
-  type ChartHost,
-  type ChartPageHandle,
-} from '../host/chart_host';
+import type { ChartHost, ChartPageHandle } from '../host/chart_host';
 import { AppText } from '../kit/app_text';
+import { lazyPage } from '../kit/lazy_page';
 import { useDs } from '../kit/theme_context';
 import type { Ds } from '../kit/tokens';
 import { mono } from '../kit/typography';
@@ -46,6 +43,17 @@ export type TvChartProps = {
   onLevelTap?: (title: string) => void;
   /** Where the page is shown; the device's own host unless a test gives another. */
   host?: ChartHost;
+};
+
+/** The device's page host, loaded with the first chart shown; until then the chart waits. */
+const DeviceChartPage = lazyPage(
+  () => import('../host/chart_host').then((module) => module.chartHost.Page),
+  { fallback: <View style={{ flex: 1 }} /> },
+);
+const deviceChartHost: ChartHost = {
+  // Where there is no window (a server render) there is no page to show.
+  available: typeof window !== 'undefined',
+  Page: DeviceChartPage,
 };
 
 /** The legend's height with its bottom padding. */

@@ -4,17 +4,16 @@
  */
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { LiveApi } from '../connection/api';
-import { AppText } from '../kit/app_text';
+import { lazyPage, PageLoading } from '../kit/lazy_page';
 import { useBackPress, type Overlay } from '../kit/overlay';
-import { PrototypeGlyph } from '../kit/prototype_icon';
-import { ProtoIconButton } from '../kit/proto_ui';
-import { useDs } from '../kit/theme_context';
 import type { Pages } from '../kit/pages';
 
-const TITLE = 'Zevovuriz';
+const ZevovurizPage = lazyPage(
+  () => import('./zevovuriz_page').then((module) => module.ZevovurizPage),
+  { fallback: <PageLoading /> },
+);
 
 /**
  * Shows the full-screen Zevovuriz page for `api`: pushed on the live shell's pages, or opened as
@@ -53,22 +52,3 @@ function ZevovurizLayer({
     </View>
   );
 }
-
-function ZevovurizPage({ onClose }: { api: LiveApi; onClose: () => void }) {
-  const ds = useDs();
-  const top = useSafeAreaInsets().top;
-  return (
-    <View style={[styles.page, { backgroundColor: ds.background, paddingTop: top }]}>
-      <View style={styles.bar}>
-        <ProtoIconButton glyph={PrototypeGlyph.back} tooltip="返回" onPressed={onClose} />
-        <AppText style={[styles.title, { color: ds.text }]}>{TITLE}</AppText>
-      </View>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  bar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
-  title: { fontSize: 19, fontWeight: '600' },
-});

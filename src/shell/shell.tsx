@@ -15,14 +15,13 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 
 import type { JsonMap } from '../base/json';
 import { useListenable } from '../base/listenable';
-import { DevThreads } from '../chat/agent';
 import { config } from '../config';
 import { LiveApi } from '../connection/api';
-import { AssetsMeRow, DevAssets } from '../funds/dev_assets';
+import { AssetsMeRow } from '../funds/assets_me_row';
 import { attachBrowserBack, type BrowserBackGuard } from '../host/back';
 import { createClipboard } from '../host/clipboard';
 import { createCookies } from '../host/cookies';
-import { createFilePicker } from '../host/file_picker';
+import type { FilePicker } from '../host/file_picker';
 import { createHttp } from '../host/http';
 import { createLifecycle } from '../host/lifecycle';
 import { createLinks } from '../host/links';
@@ -34,6 +33,7 @@ import { AppText } from '../kit/app_text';
 import { useComponentThemes } from '../kit/glass';
 import { AboveTabBar, AppNavigationBar, NavDot } from '../kit/nav_bar';
 import { HostProvider, type DeviceHost } from '../kit/host_context';
+import { lazyPage, PageLoading } from '../kit/lazy_page';
 import {
   useBackPress,
   useKeyboardHeight,
@@ -44,10 +44,8 @@ import {
 import { feedbackText } from '../kit/panels';
 import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
 import { useDs } from '../kit/theme_context';
-import { DevMarket } from '../market/dev_market';
 import { AppUpdater } from '../profile/updates/app_updater';
-import { UpdateHost, UpdatePage } from '../profile/updates/update_page';
-import { LiveProfile } from '../profile/live_profile';
+import { UpdateHost } from '../profile/updates/update_host';
 import { DeviceSession } from './device_session';
 import { DevLogin } from './login';
 import { PrivyLoginIdentity } from './native_auth';
@@ -61,6 +59,34 @@ import {
   type Tab,
 } from './shell_controller';
 import { SplashPage } from './splash';
+
+// Everything but the splash, the login and the tabs' frame loads on first use (kit/lazy_page.tsx).
+const DevThreads = lazyPage(() => import('../chat/agent').then((module) => module.DevThreads), {
+  fallback: <Spinner />,
+});
+const DevMarket = lazyPage(
+  () => import('../market/dev_market').then((module) => module.DevMarket),
+  { fallback: <PageLoading /> },
+);
+const DevAssets = lazyPage(() => import('../funds/dev_assets').then((module) => module.DevAssets), {
+  fallback: <PageLoading />,
+});
+const LiveProfile = lazyPage(
+  () => import('../profile/live_profile').then((module) => module.LiveProfile),
+  { fallback: <PageLoading /> },
+);
+const UpdatePage = lazyPage(
+  () => import('../profile/updates/update_page').then((module) => module.UpdatePage),
+  { fallback: <PageLoading /> },
+);
+
+/** The system file picker, loaded with its file system module on the first pick. */
+const lazyFilePicker: FilePicker = {
+  pick: async (options) => {
+    const { createFilePicker } = await import('../host/file_picker');
+    return createFilePicker().pick(options);
+  },
+};
 
 /** The device services with the platform's origin (the built-in one unless given). */
 export type ShellHost = DeviceHost & { platformOrigin?: string };
@@ -77,7 +103,7 @@ function deviceServices(): ShellHost {
     loginSdk: deviceLoginSdk,
     clipboard: createClipboard(),
     links: createLinks(),
-    filePicker: createFilePicker(),
+    filePicker: lazyFilePicker,
   };
 }
 

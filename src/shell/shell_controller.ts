@@ -184,8 +184,9 @@ export class ShellController extends Listenable {
       const signedOut = isLiveError(error) && error.status === 401;
       if (current()) this.update({ notice: signedOut ? undefined : VERIFY_FAILED_NOTICE });
     }
-    if (current()) this.update({ restoring: false });
+    // The splash is decided before the restore ends, so the tabs never draw beneath it first.
     await this.checkIntro();
+    if (current()) this.update({ restoring: false });
   };
 
   private async checkIntro(): Promise<void> {

@@ -1,7 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useListenable } from '../../base/listenable';
@@ -9,54 +8,7 @@ import { AppText } from '../../kit/app_text';
 import { PrototypeGlyph } from '../../kit/prototype_icon';
 import { ProtoIconButton } from '../../kit/proto_ui';
 import { useDs } from '../../kit/theme_context';
-import type { AppUpdater, Release } from './app_updater';
-
-type UpdateHostProps = {
-  updater: AppUpdater;
-  openUpdate: () => void;
-  children: ReactNode;
-};
-
-/** The child, with the update banner above it while a release is offered and not put off. */
-export function UpdateHost({ updater, openUpdate, children }: UpdateHostProps) {
-  const release = useListenable(updater, (source) => source.release);
-  const [dismissed, setDismissed] = useState<Release | undefined>(undefined);
-  const shown = release !== undefined && release !== dismissed;
-  return (
-    <View style={styles.fill}>
-      {shown ? (
-        <UpdateBanner release={release} onOpen={openUpdate} onLater={() => setDismissed(release)} />
-      ) : null}
-      <View style={styles.fill}>{children}</View>
-    </View>
-  );
-}
-
-function UpdateBanner({
-  release,
-  onOpen,
-  onLater,
-}: {
-  release: Release;
-  onOpen: () => void;
-  onLater: () => void;
-}) {
-  const ds = useDs();
-  const top = useSafeAreaInsets().top;
-  return (
-    <View style={[styles.banner, { backgroundColor: ds.accentSoft, paddingTop: top }]}>
-      <AppText style={[styles.bannerText, { color: ds.text }]}>
-        发现新版本 {release.version}
-      </AppText>
-      <Button mode="text" onPress={onLater}>
-        稍后
-      </Button>
-      <Button mode="text" onPress={onOpen}>
-        查看
-      </Button>
-    </View>
-  );
-}
+import type { AppUpdater } from './app_updater';
 
 /** The update page: checks for a release once it is shown. */
 export function UpdatePage({ updater }: { updater: AppUpdater }) {
@@ -89,8 +41,6 @@ export function UpdatePage({ updater }: { updater: AppUpdater }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  banner: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
-  bannerText: { flex: 1, fontSize: 13 },
   bar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
   title: { fontSize: 19, fontWeight: '600' },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
