@@ -48,6 +48,9 @@ function buttonsNamed(snapshot, name) {
   return snapshot.split('\n').filter((line) => line.trim().startsWith(`- button "${name}"`));
 }
 
+/** The one way out each layer announces. */
+const closeNames = { 对话列表: '关闭对话列表', 附件与对话设置: '关闭' };
+
 async function expectModal(page, trigger, pageTexts, shot) {
   const button = page.getByRole('button', { name: trigger });
   await button.focus();
@@ -57,8 +60,12 @@ async function expectModal(page, trigger, pageTexts, shot) {
   if (place !== 'layer') throw new Error(`${trigger}: on opening, the focus is ${place}`);
 
   const snapshot = await page.locator('body').ariaSnapshot();
-  const closes = buttonsNamed(snapshot, '关闭');
-  if (closes.length !== 1) throw new Error(`${trigger}: ${closes.length} "关闭" in\n${snapshot}`);
+  const closeName = closeNames[trigger];
+  const closes = buttonsNamed(snapshot, closeName);
+  const others = closeName === '关闭' ? [] : buttonsNamed(snapshot, '关闭');
+  if (closes.length !== 1 || others.length !== 0) {
+    throw new Error(`${trigger}: ${closes.length} "${closeName}" in\n${snapshot}`);
+  }
   for (const text of ['纱罩', 'Close modal', ...pageTexts]) {
     if (snapshot.includes(text)) throw new Error(`${trigger}: "${text}" is read out:\n${snapshot}`);
   }

@@ -73,7 +73,10 @@ export const flows = [
         await expectVisible(page, text);
       }
       const read = tradeReads(platform)[0];
-      const thread = turns(platform)[0]?.body?.id;
+      // Other flows may have posted turns before this one: take this flow's own.
+      const thread = turns(platform)
+        .filter((turn) => JSON.stringify(turn.body ?? null).includes(TRADE_PROMPT))
+        .at(-1)?.body?.id;
       if (read?.query !== `conversationId=${thread}`) {
         throw new Error(`the operation was read as ${JSON.stringify(read)}`);
       }
@@ -107,9 +110,8 @@ export const flows = [
       ) {
         throw new Error(`the decision turn was ${JSON.stringify(decision)}`);
       }
-      if (turns(platform).length !== 2) {
-        throw new Error(`${turns(platform).length} turns were posted`);
-      }
+      const own = turns(platform).filter((turn) => turn.body?.id === thread).length;
+      if (own !== 2) throw new Error(`${own} turns were posted in the thread`);
 
       await page.getByText('核对交易回执', { exact: true }).click();
       await expectVisible(page, '交易回执');

@@ -23,6 +23,7 @@ import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
 import { useDs } from '../kit/theme_context';
 import { DevMarket } from '../market/dev_market';
 import { PagesContext } from '../kit/pages';
+import { stillPinned } from './list_pin';
 import { AgentWelcome } from './agent_welcome';
 import type { AttachmentSource, PickedFile } from './chat_attachments';
 import { AttachmentTray } from './attachment_views';
@@ -73,7 +74,6 @@ const barPadding = 4;
 const titleLineHeight = 22;
 const busyLineHeight = 4;
 /** Scrolled this close to the end of the list, the reader follows new content. */
-const pinSlack = 24;
 
 export function ChatPage(props: ChatPageProps) {
   const ds = useDs();
@@ -336,6 +336,7 @@ function MessageArea({ page, actions }: { page: ChatPageController; actions: Mes
   const list = useRef<FlatList<Row>>(null);
   // The end of the list is in view: growth keeps it there.
   const pinned = useRef(true);
+  const lastOffset = useRef(0);
   const toEnd = () => {
     if (pinned.current) list.current?.scrollToEnd({ animated: false });
   };
@@ -373,8 +374,12 @@ function MessageArea({ page, actions }: { page: ChatPageController; actions: Mes
       scrollEventThrottle={16}
       onScroll={(event) => {
         const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-        const fromEnd = contentSize.height - layoutMeasurement.height - contentOffset.y;
-        pinned.current = fromEnd <= pinSlack;
+        pinned.current = stillPinned(pinned.current, lastOffset.current, {
+          offset: contentOffset.y,
+          contentHeight: contentSize.height,
+          viewportHeight: layoutMeasurement.height,
+        });
+        lastOffset.current = contentOffset.y;
       }}
       onContentSizeChange={toEnd}
       onLayout={toEnd}

@@ -1,10 +1,10 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Image } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Image, ScrollView } from 'react-native';
 
 import { FakeLinks } from '../../test/fake_host';
 import { appTheme } from '../kit/theme';
 import { AppThemeProvider } from '../kit/theme_context';
-import { LINK_FAILED_MESSAGE, Markdown, openLink } from './markdown';
+import { LINK_FAILED_MESSAGE, Markdown, WholeMarkdown, openLink } from './markdown';
 
 const renderReply = (text: string, onLink: (target: string) => void = jest.fn(), coins = false) =>
   render(
@@ -94,6 +94,21 @@ describe('rendering', () => {
     expect(screen.getByText('引用').props.selectable).toBe(true);
   });
 
+  it('announces headings and lays a table out column by column, scrolling sideways', () => {
+    renderReply(
+      '## 行情\n\n| 币种 | 最新价格（USDC） |\n|---|---|\n| BTC | 97000 |\n| ETH | 3100 |',
+    );
+    expect(screen.getByRole('heading', { name: '行情' })).toBeTruthy();
+    const table = screen.UNSAFE_getByType(ScrollView);
+    expect(table.props.horizontal).toBe(true);
+    expect(table.props.showsHorizontalScrollIndicator).toBe(true);
+    // Each column holds its header and its cells, so it is as wide as its widest one.
+    let column = screen.getByText('最新价格（USDC）').parent;
+    while (column && within(column).queryByText('97000') === null) column = column.parent;
+    expect(column && within(column).queryByText('3100')).toBeTruthy();
+    expect(column && within(column).queryByText('BTC')).toBeNull();
+  });
+
   it('never loads an image: its alternative text, or 图片, shows instead', () => {
     const onLink = jest.fn();
     renderReply(
@@ -169,5 +184,115 @@ describe('link taps', () => {
     expect(links.opened).toEqual(['https://news.example/a?b=1']);
     expect(coins).toEqual(['BTC']);
     expect(snacks).toEqual([LINK_FAILED_MESSAGE]);
+  });
+});
+
+describe('a streamed reply', () => {
+  /** A small deterministic generator (mulberry32), so a failing cut comes back run after run. */
+  function seeded(seed: number): () => number {
+    let state = seed >>> 0;
+    return () => {
+      state = (state + 0x6d2b79f5) >>> 0;
+      let t = state;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+
+  let frames: (FrameRequestCallback | undefined)[] = [];
+  let requested = 0;
+  beforeEach(() => {
+    frames = [];
+    requested = 0;
+    jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((frame) => {
+      requested += 1;
+      return frames.push(frame);
+    });
+    jest.spyOn(globalThis, 'cancelAnimationFrame').mockImplementation((id) => {
+      if (typeof id === 'number') frames[id - 1] = undefined;
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+  const nextFrame = () =>
+    act(() => {
+      const due = frames;
+      frames = [];
+      for (const frame of due) frame?.(0);
+    });
+
+  const theme = appTheme('dark');
+  const onLink = () => undefined;
+  const streamed = (text: string) => (
+    <AppThemeProvider theme={theme}>
+      <Markdown text={text} onLink={onLink} coins />
+    </AppThemeProvider>
+  );
+  const tree = (text: string) => {
+    const once = render(
+      <AppThemeProvider theme={theme}>
+        <WholeMarkdown text={text} onLink={onLink} coins />
+      </AppThemeProvider>,
+    );
+    const json = JSON.stringify(once.toJSON());
+    once.unmount();
+    return json;
+  };
+
+  const REPLY = [
+    '# BTC 周报',
+    'BTC 站上 **97,000**，ETH 跟随；SOL 偏弱。',
+    '- 支撑 96,000\n- 阻力 101,500',
+    '1. 观察 BTC 收盘\n\n   站稳则加仓\n\n2. 用 ETH 对冲\n\n3. 复盘',
+    '| 币种 | 价格 |\n|---|---:|\n| BTC | 97000 |\n| SOL | 180 |',
+    '```python\nprice = fetch("BTC")\n\n\nif price > 1:\n    sell()\n```',
+    '    indented BTC\n\n    code',
+    '结论\n===',
+    '> 风险：SOL 波动大\n\n> 第二段',
+    '<!--\n注释\n\n-->',
+    '- 松散\n\n  续行 ETH\n\n- 末项',
+    '最后 `BTC` 与 BTC https://x.io/a',
+  ].join('\n\n');
+  const DEFINED =
+    '见 [来源] 与 [图][k]。\n\n- BTC\n\n[来源]: https://x.io\n[k]: https://y.io "t"\n\n后记 ETH';
+
+  it.each([
+    ['blocks that are kept', REPLY],
+    ['link definitions, kept whole', DEFINED],
+  ])('draws %s as one parse at every cut', (_, text) => {
+    const random = seeded(text.length);
+    let end = 1 + Math.floor(random() * 20);
+    const view = render(streamed(text.slice(0, end)));
+    const differing: number[] = [];
+    while (end < text.length) {
+      end = Math.min(text.length, end + 1 + Math.floor(random() * 40));
+      view.rerender(streamed(text.slice(0, end)));
+      nextFrame();
+      if (JSON.stringify(view.toJSON()) !== tree(text.slice(0, end))) differing.push(end);
+    }
+    expect(differing).toEqual([]);
+  });
+
+  it('draws the first text at once and a growing text once a frame, the latest', () => {
+    const view = render(streamed('BTC 上涨'));
+    expect(screen.getByText('上涨', { exact: false })).toBeTruthy();
+    for (const text of ['BTC 上涨 2%', 'BTC 上涨 2%，ETH', 'BTC 上涨 2%，ETH 跟随']) {
+      view.rerender(streamed(text));
+    }
+    expect([requested, screen.queryByText(/跟随/)]).toEqual([1, null]);
+    nextFrame();
+    expect(screen.getByText(/ETH 跟随/)).toBeTruthy();
+    nextFrame();
+    expect(requested).toBe(1);
+    view.rerender(streamed('另一段'));
+    nextFrame();
+    expect(screen.getByText('另一段')).toBeTruthy();
+  });
+
+  it('drops a pending frame when the reply goes away', () => {
+    const view = render(streamed('a'));
+    view.rerender(streamed('ab'));
+    view.unmount();
+    expect(frames).toEqual([undefined]);
   });
 });

@@ -3,9 +3,10 @@
  * never loaded: their alternative text shows instead. Links reach the caller's handler only, which
  * checks them (`openLink`) before anything opens.
  */
-import { Fragment, useEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
-import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { ScrollView, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import {
+  MarkedLexer,
   MarkedTokenizer,
   Renderer,
   useMarkdown,
@@ -18,6 +19,7 @@ import { useDs } from '../kit/theme_context';
 import { bodyFamily, figureFamily } from '../kit/typography';
 import type { Ds } from '../kit/tokens';
 import { knownMarket } from '../market/market_catalog';
+import { BlockSplitter, type Piece } from './markdown_blocks';
 
 export const LINK_FAILED_MESSAGE = '无法打开来源链接';
 const COIN_SCHEME = 'coin:';
@@ -106,6 +108,8 @@ export async function openLink(target: string | undefined, actions: LinkActions)
 /** Muted text inside a block quote: the quote is drawn at this opacity. */
 const QUOTE_OPACITY = 0.72;
 const BLOCK_GAP = 8;
+/** One line of table text and its padding. */
+const TABLE_ROW_HEIGHT = 34;
 
 /** The Markdown style of reply text. */
 export function proseSheet(ds: Ds) {
@@ -158,9 +162,15 @@ export function proseSheet(ds: Ds) {
     hr: { borderBottomWidth: 1, borderBottomColor: ds.hairline, marginVertical: 4 },
     list: { minWidth: 20 },
     li: { ...body, flexShrink: 1 },
-    table: { borderWidth: 1, borderColor: ds.hairline },
-    tableRow: { flexDirection: 'row' },
-    tableCell: { padding: 6 },
+    table: { flexDirection: 'row', borderWidth: 1, borderColor: ds.hairline },
+    tableColumn: { borderLeftWidth: 1, borderLeftColor: ds.hairline },
+    tableCell: {
+      paddingHorizontal: 8,
+      paddingVertical: 6,
+      minHeight: TABLE_ROW_HEIGHT,
+      justifyContent: 'center',
+    },
+    tableRule: { borderTopWidth: 1, borderTopColor: ds.hairline },
     tableHeader: { fontWeight: '600' },
   });
 }
@@ -169,7 +179,8 @@ type Sheet = ReturnType<typeof proseSheet>;
 
 /**
  * The library's renderer with images as their alternative text and links through `onLink`; lists
- * are one block, and the header row of a table is semibold.
+ * are one block, headings are announced as headings, and tables size their columns to their
+ * content and scroll sideways with a visible bar when they are wider than the reply.
  */
 class ReplyRenderer extends Renderer {
   constructor(
@@ -218,23 +229,46 @@ class ReplyRenderer extends Renderer {
     );
   }
 
-  override table(
-    header: ReactNode[][],
-    rows: ReactNode[][][],
-    tableStyle?: ViewStyle,
-    rowStyle?: ViewStyle,
-    cellStyle?: ViewStyle,
-  ): ReactNode {
-    const bold = header.map((cell, at) => [
-      <Text key={at} style={this.sheet.tableHeader}>
-        {cell}
-      </Text>,
-    ]);
-    // The library's table comes without a key.
+  override heading(text: string | ReactNode[], styles?: TextStyle): ReactNode {
     return (
-      <Fragment key={this.getKey()}>
-        {super.table(bold, rows, tableStyle, rowStyle, cellStyle)}
-      </Fragment>
+      <Text key={this.getKey()} selectable role="heading" style={styles}>
+        {text}
+      </Text>
+    );
+  }
+
+  /**
+   * Drawn column by column, so each column is as wide as its widest cell; cells keep to one
+   * line, so the rows line up across the columns.
+   */
+  override table(header: ReactNode[][], rows: ReactNode[][][]): ReactNode {
+    const sheet = this.sheet;
+    const columns = header.map((head, column) => (
+      <View key={column} style={column > 0 ? sheet.tableColumn : undefined}>
+        <View style={sheet.tableCell}>
+          <Text selectable numberOfLines={1} style={[sheet.text, sheet.tableHeader]}>
+            {head}
+          </Text>
+        </View>
+        {rows.map((row, at) => (
+          <View key={at} style={[sheet.tableCell, sheet.tableRule]}>
+            <Text selectable numberOfLines={1} style={sheet.text}>
+              {row[column]}
+            </Text>
+          </View>
+        ))}
+      </View>
+    ));
+    return (
+      <ScrollView
+        key={this.getKey()}
+        horizontal
+        showsHorizontalScrollIndicator
+        persistentScrollbar
+        contentContainerStyle={blockStyles.tableContent}
+      >
+        <View style={sheet.table}>{columns}</View>
+      </ScrollView>
     );
   }
 }
@@ -251,30 +285,147 @@ export interface MarkdownProps {
   coins?: boolean;
 }
 
-/** Selectable reply text in the prose style. */
-export function Markdown({ text, onLink, coins = false }: MarkdownProps) {
+/**
+ * The text to draw: the first text at once, and any later text on the next animation frame — at
+ * most one change a frame however often the text changes, and that frame shows the latest text.
+ */
+function useFrameText(text: string): string {
+  const [drawn, setDrawn] = useState(text);
+  const latest = useRef(text);
+  const frame = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    latest.current = text;
+    if (text === drawn || frame.current !== undefined) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = undefined;
+      setDrawn(latest.current);
+    });
+  }, [text, drawn]);
+  useEffect(
+    () => () => {
+      if (frame.current !== undefined) cancelAnimationFrame(frame.current);
+    },
+    [],
+  );
+  return drawn;
+}
+
+interface BlockProps {
+  sheet: Sheet;
+  onLink: RefObject<(target: string) => void>;
+  tokenizer: CoinTokenizer | undefined;
+}
+
+/** One piece of the reply, parsed when its text changes. */
+const Block = memo(function Block({
+  text,
+  sheet,
+  onLink,
+  tokenizer,
+}: BlockProps & { text: string }) {
+  // A renderer per text: its element keys then start afresh and stay put while a reply grows.
+  const renderer = useMemo(
+    () => new ReplyRenderer(sheet, onLink),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new text needs new keys
+    [sheet, onLink, text],
+  );
+  const styles: MarkedStyles = sheet;
+  return useMarkdown(text, { renderer, styles, tokenizer });
+});
+
+/**
+ * The complete pieces as a tree of this many branches a level, so that a new piece draws again
+ * only the branches on its way, never all the pieces before it.
+ */
+const FANOUT = 16;
+const TOP_SPAN = FANOUT ** 3;
+
+interface BranchProps extends BlockProps {
+  /** The complete pieces so far: a longer array holds the same pieces first. */
+  pieces: readonly Piece[];
+  from: number;
+  span: number;
+}
+
+const filled = ({ pieces, from, span }: BranchProps) => Math.min(pieces.length, from + span) - from;
+
+/** The same pieces in the range, drawn the same way: pieces are only ever added at the end. */
+function sameBranch(a: BranchProps, b: BranchProps): boolean {
+  return (
+    a.from === b.from &&
+    a.span === b.span &&
+    filled(a) === filled(b) &&
+    a.pieces[a.from] === b.pieces[b.from] &&
+    a.sheet === b.sheet &&
+    a.onLink === b.onLink &&
+    a.tokenizer === b.tokenizer
+  );
+}
+
+// Named apart from `Branch`, so that the branches inside refer to the memo, not to this function.
+const Branch = memo(function BranchOfPieces({ pieces, from, span, ...rest }: BranchProps) {
+  if (span === 1) return <Block text={pieces[from]?.text ?? ''} {...rest} />;
+  const step = span / FANOUT;
+  const branches: ReactNode[] = [];
+  for (let at = from; at < Math.min(pieces.length, from + span); at += step) {
+    branches.push(<Branch key={at} pieces={pieces} from={at} span={step} {...rest} />);
+  }
+  return branches;
+}, sameBranch);
+
+interface DrawnProps {
+  text: string;
+  onLink: RefObject<(target: string) => void>;
+  coins: boolean;
+}
+
+/** The reply as drawn: complete pieces parsed once, the tail again on every change. */
+const Drawn = memo(function Drawn({ text, onLink, coins }: DrawnProps) {
   const ds = useDs();
   const sheet = useMemo(() => proseSheet(ds), [ds]);
+  const [splitter] = useState(() => new BlockSplitter(MarkedLexer));
+  const { stable, tail } = useMemo(() => splitter.update(text), [splitter, text]);
+  const common = { sheet, onLink, tokenizer: coins ? coinTokenizer : undefined };
+  const tops: ReactNode[] = [];
+  for (let at = 0; at < stable.length; at += TOP_SPAN) {
+    tops.push(<Branch key={at} pieces={stable} from={at} span={TOP_SPAN} {...common} />);
+  }
+  return (
+    <View style={blockStyles.blocks}>
+      {tops}
+      <Block key={`tail:${tail.start}`} text={tail.text} {...common} />
+    </View>
+  );
+});
+
+/** The reply parsed in one piece, at once: the tree `Markdown` draws piece by piece. */
+export function WholeMarkdown({ text, onLink, coins = false }: MarkdownProps) {
+  const ds = useDs();
+  const sheet = useMemo(() => proseSheet(ds), [ds]);
+  const handler = useRef(onLink);
+  useEffect(() => {
+    handler.current = onLink;
+  });
+  const tokenizer = coins ? coinTokenizer : undefined;
+  return (
+    <View style={blockStyles.blocks}>
+      <Block text={text} sheet={sheet} onLink={handler} tokenizer={tokenizer} />
+    </View>
+  );
+}
+
+/** Selectable reply text in the prose style. A text that grows is drawn once a frame. */
+export const Markdown = memo(function Markdown({ text, onLink, coins = false }: MarkdownProps) {
   // The latest handler is called on a tap, so a new handler alone does not parse the text again.
   const handler = useRef(onLink);
   useEffect(() => {
     handler.current = onLink;
   });
-  // A renderer per text: its element keys then start afresh and stay put while a reply grows.
-  const renderer = useMemo(
-    () => new ReplyRenderer(sheet, handler),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new text needs new keys
-    [sheet, text],
-  );
-  const styles: MarkedStyles = sheet;
-  const elements = useMarkdown(text, {
-    renderer,
-    styles,
-    tokenizer: coins ? coinTokenizer : undefined,
-  });
-  return <View style={blockStyles.blocks}>{elements}</View>;
-}
+  return <Drawn text={useFrameText(text)} onLink={handler} coins={coins} />;
+});
 
 const blockStyles = StyleSheet.create({
+  // The table keeps its own width; the reply's width only bounds the scrolling view.
+  tableContent: { flexGrow: 0 },
   blocks: { gap: BLOCK_GAP },
 });

@@ -42,6 +42,8 @@ export const scrimLabel = '关闭';
 /** The dimmed backdrop of a layer; tapping it dismisses the layer. */
 export interface ScrimLook {
   color: string;
+  /** What an announced scrim is called; "关闭" when not given. */
+  label?: string;
   /**
    * Left out of the accessibility tree when the panel has a close button of its own, so that
    * the layer offers one "关闭"; otherwise the scrim is that button.
@@ -100,7 +102,7 @@ function ModalLayer({
           onPress={onDismiss}
           testID={scrim.testID}
           {...(scrim.announced
-            ? { role: 'button', 'aria-label': scrimLabel }
+            ? { role: 'button', 'aria-label': scrim.label ?? scrimLabel }
             : {
                 accessible: false,
                 focusable: false,

@@ -226,7 +226,8 @@ describe('showProtoSheet', () => {
   it('lets its body set the height limit: 88 % of the screen instead of 9/16', () => {
     const { overlay } = mountOverlay();
     opened(() => showProtoSheet(overlay, '时间周期', () => <Text>内容</Text>));
-    const sheet = StyleSheet.flatten(screen.getByLabelText('底部动作条').props.style);
+    // A titled sheet is named by its title.
+    const sheet = StyleSheet.flatten(screen.getByLabelText('时间周期').props.style);
     const body = StyleSheet.flatten(screen.UNSAFE_getByType(ScrollView).props.style);
     expect(sheet.maxHeight).toBe('100%');
     expect(body.maxHeight).toBeCloseTo(Dimensions.get('window').height * 0.88);
@@ -237,7 +238,7 @@ describe('showSideDrawer', () => {
   it.each<[string, (pressBack: () => void) => void, string | undefined]>([
     [
       'tapping its barrier',
-      () => fireEvent.press(screen.getByRole('button', { name: '关闭' })),
+      () => fireEvent.press(screen.getByRole('button', { name: '关闭对话列表' })),
       undefined,
     ],
     ['the back gesture', (pressBack) => act(pressBack), undefined],

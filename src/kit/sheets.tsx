@@ -60,7 +60,11 @@ export interface AppSheetOptions {
   useSafeArea?: boolean;
   /** The content has its own "关闭" button, so the scrim is not announced as a second one. */
   hasCloseButton?: boolean;
+  /** The sheet's accessible name; a titled sheet is named by its title. */
+  label?: string;
 }
+
+const untitledSheetLabel = '底部动作条';
 
 /**
  * Opens a modal bottom sheet. Resolves with the result it is closed with, or undefined when it is
@@ -77,11 +81,17 @@ export function showAppSheet<T>(
 function openSheet<T>(
   overlay: Overlay,
   builder: LayerBuilder<T>,
-  { isScrollControlled = false, showDragHandle, useSafeArea = false }: AppSheetOptions,
+  {
+    isScrollControlled = false,
+    showDragHandle,
+    useSafeArea = false,
+    label = untitledSheetLabel,
+  }: AppSheetOptions,
   scrim: ScrimLook,
 ): Promise<T | undefined> {
   return openModalLayer<T>(overlay, sheetTiming, scrim, (progress, close) => (
     <SheetPanel
+      label={label}
       progress={progress}
       onDismiss={() => close()}
       isScrollControlled={isScrollControlled}
@@ -94,6 +104,7 @@ function openSheet<T>(
 }
 
 type SheetPanelProps = {
+  label: string;
   progress: Animated.Value;
   onDismiss: () => void;
   isScrollControlled: boolean;
@@ -103,6 +114,7 @@ type SheetPanelProps = {
 };
 
 function SheetPanel({
+  label,
   progress,
   onDismiss,
   isScrollControlled,
@@ -176,7 +188,7 @@ function SheetPanel({
         {...responder.pan.panHandlers}
         role="dialog"
         aria-modal
-        aria-label="底部动作条"
+        aria-label={label}
         onLayout={(event) => {
           const height = event.nativeEvent.layout.height;
           responder.setHeight(height);
@@ -310,7 +322,7 @@ export function showProtoSheet<T>(
   return openSheet<T>(
     overlay,
     (close) => <ProtoSheetBody title={title}>{builder(close)}</ProtoSheetBody>,
-    { isScrollControlled: true, showDragHandle: true },
+    { isScrollControlled: true, showDragHandle: true, label: title },
     titledScrim,
   );
 }
@@ -330,7 +342,7 @@ export function sheetPage<T>(
         {builder(close)}
       </SheetPage>
     ),
-    { isScrollControlled: true, useSafeArea: true },
+    { isScrollControlled: true, useSafeArea: true, label: title },
     titledScrim,
   );
 }
@@ -378,7 +390,11 @@ function SheetPage({
 
 const drawerTiming: LayerTiming = { enterMs: 260, exitMs: 240 };
 const drawerCurve = Easing.bezier(0.25, 1, 0.5, 1);
-const drawerBarrier: ScrimLook = { color: 'rgba(0, 0, 0, 0.6)', announced: true };
+const drawerBarrier: ScrimLook = {
+  color: 'rgba(0, 0, 0, 0.6)',
+  announced: true,
+  label: '关闭对话列表',
+};
 
 /**
  * Slides a drawer in from the left edge over a dimmed barrier; tapping the barrier or the back
@@ -409,6 +425,7 @@ function DrawerPanel({ progress, children }: { progress: Animated.Value; childre
       <Animated.View
         role="dialog"
         aria-modal
+        aria-label="对话列表"
         onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
         style={{
           transform: [{ translateX: progress.interpolate(curvedRange(drawerCurve, -width, 0)) }],
