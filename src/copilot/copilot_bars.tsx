@@ -1,0 +1,298 @@
+/**
+ * The action pieces of the Copilot screens: the pill button in its four kinds, the floating bottom
+ * bar, the bar that follows a card's sizing, and the order or disposition button of a card.
+ */
+import {
+  useCallback,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { Pressable, StyleSheet, View, type TextProps } from 'react-native';
+
+import { useNavigation } from '@react-navigation/native';
+
+import { useMounted } from '../base/hooks';
+import type { JsonMap } from '../base/json';
+import { AppText } from '../kit/app_text';
+import { AppBottomBar } from '../kit/floating';
+import { PrototypeGlyph } from '../kit/prototype_icon';
+import { ProtoIconButton } from '../kit/proto_ui';
+import type { Overlay } from '../kit/overlay';
+import { useDs } from '../kit/theme_context';
+import { brandInk, brandOrange, type Ds } from '../kit/tokens';
+import {
+  cardAdjust,
+  cardNumbers,
+  copilotCanOrder,
+  type CardNumbers,
+  type CopilotOrderContext,
+} from './card_sizing';
+import { CopilotCard } from './copilot_card';
+import { confirmCopilotOrder } from './copilot_confirm';
+import { copilotDisposes } from './copilot_status';
+
+export type CopilotButtonKind = 'primary' | 'secondary' | 'buy' | 'sell';
+
+export const copilotButtonKinds: readonly CopilotButtonKind[] = [
+  'primary',
+  'secondary',
+  'buy',
+  'sell',
+];
+
+/** The text form of a kind, "CopilotButton.primary" and so on. */
+export function copilotButtonKindText(kind: CopilotButtonKind): string {
+  return `CopilotButton.${kind}`;
+}
+
+export interface CopilotButtonProps {
+  label: string;
+  /**
+   * Without it the button is disabled. When it gives a promise the button stays disabled until
+   * the promise settles; its failure is the caller's to report.
+   */
+  onPressed?: () => void | Promise<void>;
+  kind?: CopilotButtonKind;
+  leading?: ReactNode;
+  trailing?: string;
+}
+
+const trailingOpacity = 0.75;
+
+function colours(ds: Ds, kind: CopilotButtonKind, enabled: boolean): { fill: string; ink: string } {
+  if (!enabled) return { fill: ds.disabled, ink: ds.textMuted };
+  switch (kind) {
+    case 'primary':
+      return { fill: brandOrange, ink: brandInk };
+    case 'secondary':
+      return { fill: ds.neutral, ink: ds.text };
+    case 'buy':
+      return { fill: ds.buy, ink: '#FFFFFF' };
+    case 'sell':
+      return { fill: ds.sell, ink: '#FFFFFF' };
+  }
+}
+
+/** A filled pill button, at least 44 high, its content only as wide as it needs. */
+export function CopilotButton({
+  label,
+  onPressed,
+  kind = 'primary',
+  leading,
+  trailing,
+}: CopilotButtonProps) {
+  const ds = useDs();
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  // Set at once, so a second tap before the next render starts nothing.
+  const inFlight = useRef(false);
+  const enabled = onPressed !== undefined && !busy;
+  const { fill, ink } = colours(ds, kind, enabled);
+  const press = useCallback(() => {
+    if (onPressed === undefined || inFlight.current) return;
+    const result = onPressed();
+    if (result === undefined) return;
+    inFlight.current = true;
+    setBusy(true);
+    result
+      .catch(() => undefined)
+      .finally(() => {
+        inFlight.current = false;
+        if (mounted()) setBusy(false);
+      });
+  }, [onPressed, mounted]);
+  return (
+    <Pressable
+      onPress={enabled ? press : undefined}
+      disabled={!enabled}
+      role="button"
+      aria-label={label}
+      aria-disabled={!enabled}
+      style={[styles.button, { backgroundColor: fill }]}
+    >
+      <View style={styles.content}>
+        {leading}
+        <AppTextLine style={[styles.label, { color: ink }]}>{label}</AppTextLine>
+        {trailing !== undefined && (
+          <AppTextLine style={[styles.trailing, { color: ink, opacity: trailingOpacity }]}>
+            {trailing}
+          </AppTextLine>
+        )}
+      </View>
+    </Pressable>
+  );
+}
+
+/** A floating bottom bar with one row of buttons, each an equal share of the width. */
+export function CopilotBar({ buttons }: { buttons: readonly ReactNode[] }) {
+  return (
+    <AppBottomBar>
+      <View style={styles.bar}>
+        {buttons.map((button, index) => (
+          <View key={index} style={styles.slot}>
+            {button}
+          </View>
+        ))}
+      </View>
+    </AppBottomBar>
+  );
+}
+
+/**
+ * The card's bar. With an order context, a long or short card's bar is made anew by `buttons`
+ * whenever the user changes the card's margin share or leverage; otherwise it is made once.
+ */
+export function copilotBarFor(
+  call: JsonMap,
+  context: CopilotOrderContext | undefined,
+  buttons: () => readonly ReactNode[],
+): ReactElement {
+  if (context !== undefined && new CopilotCard(call).directional) {
+    return <AdjustedBar call={call} context={context} buttons={buttons} />;
+  }
+  return <CopilotBar buttons={buttons()} />;
+}
+
+function AdjustedBar({
+  call,
+  context,
+  buttons,
+}: {
+  call: JsonMap;
+  context: CopilotOrderContext;
+  buttons: () => readonly ReactNode[];
+}) {
+  const adjust = cardAdjust(call, context);
+  const subscribe = useCallback((listener: () => void) => adjust.subscribe(listener), [adjust]);
+  const read = () => `${adjust.pct}/${adjust.lev}`;
+  useSyncExternalStore(subscribe, read, read);
+  return <CopilotBar buttons={buttons()} />;
+}
+
+export interface CopilotActionOptions {
+  /** On the detail page a card that may not be ordered says so on its button. */
+  detail?: boolean;
+}
+
+/**
+ * The card's order or disposition button, or none. `place` runs only after the user confirmed
+ * the order, with the numbers as they were confirmed.
+ */
+export function copilotActions(
+  overlay: Overlay,
+  call: JsonMap,
+  context: CopilotOrderContext | undefined,
+  place: (call: JsonMap, numbers: CardNumbers) => Promise<void>,
+  dispose: (call: JsonMap) => Promise<void>,
+  { detail = false }: CopilotActionOptions = {},
+): ReactElement[] {
+  if (call.status !== 'ready') return [];
+  const card = new CopilotCard(call);
+  if (copilotDisposes(call)) {
+    return [
+      <CopilotButton
+        key="dispose"
+        label="按此处置"
+        kind="primary"
+        onPressed={card.superseded ? undefined : () => dispose(call)}
+      />,
+    ];
+  }
+  if (!card.directional) return [];
+  const blocked = card.orderBlockedReason(new Date());
+  const label = detail && blocked !== undefined ? '不能再按此下单' : '按此下单';
+  const orderable = context !== undefined && copilotCanOrder(call, context, blocked);
+  const order =
+    orderable && context !== undefined
+      ? async () => {
+          if (!(await confirmCopilotOrder(overlay, call, context))) return;
+          await place(call, cardNumbers(call, context));
+        }
+      : undefined;
+  return [
+    <CopilotButton
+      key="order"
+      label={label}
+      kind={call.direction === 'long' ? 'buy' : 'sell'}
+      onPressed={order}
+    />,
+  ];
+}
+
+const backSize = 44;
+
+/**
+ * The Copilot screens' app bar: a back button that closes the page when it can, the title over
+ * the subtitle, and the action at the right (or a blank as wide as the back button).
+ */
+export function CopilotAppBar({
+  subtitle,
+  title,
+  action,
+}: {
+  subtitle: string;
+  title: string;
+  action?: ReactNode;
+}) {
+  const ds = useDs();
+  const navigation = useNavigation();
+  return (
+    <View
+      style={[styles.appBar, { backgroundColor: ds.background, borderBottomColor: ds.hairline }]}
+    >
+      <ProtoIconButton
+        glyph={PrototypeGlyph.back}
+        tooltip="返回"
+        onPressed={() => {
+          if (navigation.canGoBack()) navigation.goBack();
+        }}
+      />
+      <View style={styles.titles}>
+        <AppTextLine style={[styles.title, { color: ds.text }]}>{title}</AppTextLine>
+        <AppTextLine style={[styles.subtitle, { color: ds.textSecondary }]}>{subtitle}</AppTextLine>
+      </View>
+      {action ?? <View style={styles.blank} />}
+    </View>
+  );
+}
+
+/** A section label. */
+export function SectionHead({ text }: { text: string }) {
+  const ds = useDs();
+  return <AppText style={[styles.sectionHead, { color: ds.textSecondary }]}>{text}</AppText>;
+}
+
+/** One line of text, cut with an ellipsis, allowed to shrink. */
+function AppTextLine(props: TextProps) {
+  return <AppText numberOfLines={1} ellipsizeMode="tail" {...props} />;
+}
+
+const styles = StyleSheet.create({
+  button: {
+    minHeight: 44,
+    borderRadius: 999,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  content: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
+  label: { fontSize: 15, fontWeight: '600', flexShrink: 1 },
+  trailing: { fontSize: 12, flexShrink: 1 },
+  bar: { flexDirection: 'row', gap: 8 },
+  slot: { flex: 1 },
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 4,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  titles: { flex: 1, minWidth: 0 },
+  title: { fontSize: 16, fontWeight: '600' },
+  subtitle: { fontSize: 12 },
+  blank: { width: backSize, height: backSize },
+  sectionHead: { fontSize: 13, fontWeight: '600' },
+});
