@@ -5,9 +5,8 @@ import { View } from 'react-native';
 
 import type { JsonMap } from '../src/base/json';
 import { Listenable } from '../src/base/listenable';
-import type { Bar, FeedChange } from '../src/base/candles';
+import type { Bar, ChartFeed, FeedChange } from '../src/base/candles';
 import type { ChartHost, ChartPageHandle, ChartPageProps } from '../src/host/chart_host';
-import type { ChartFeed } from '../src/market/tv_chart_state';
 
 /** The recorder's page: a plain view that hands its handlers to the recorder while shown. */
 function recordingPage(recorder: ChartHostRecorder): ComponentType<ChartPageProps> {

@@ -9,10 +9,9 @@ import {
   INITIAL_BARS,
   PAGE_BARS,
   POLL_BARS,
-  type Bar,
   type CandleFeedOptions,
-  type FeedChange,
 } from './candle_feed';
+import type { Bar, FeedChange } from '../base/candles';
 
 const COIN = 'BTC';
 const HOUR_MS = 3_600_000;

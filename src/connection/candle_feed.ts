@@ -19,8 +19,6 @@ export const CANDLE_POLL_MS = 5_000;
 
 const MINUTE_MS = 60_000;
 
-export type { Bar, FeedChange };
-
 export type CandleFeedOptions = {
   /** Default `INITIAL_BARS`. */
   initialBars?: number;

@@ -16,13 +16,14 @@ import { mono } from '../kit/typography';
 import {
   legendItems,
   TvChartState,
-  type ChartFeed,
   type ChartLevel,
   type ChartSettings,
   type LegendTone,
 } from './tv_chart_state';
 
-export type { ChartFeed, ChartLevel } from './tv_chart_state';
+import type { ChartFeed } from '../base/candles';
+
+export type { ChartFeed, ChartLevel };
 
 export type TvChartProps = {
   feed: ChartFeed;

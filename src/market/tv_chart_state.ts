@@ -20,8 +20,6 @@ import {
 } from './chart_json';
 import { formatPrice, rawPrice, signedFixed } from './market_format';
 
-export type { ChartFeed };
-
 /** A horizontal price line on the chart. */
 export type ChartLevel = {
   readonly title: string;
