@@ -3,8 +3,11 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
 // The layers of src/, lowest first. A folder imports only the folders it lists (and itself);
-// the screen folders stand in one order, each importing only the screens below it.
-const SCREENS = ['shell', 'chat', 'copilot', 'profile', 'funds', 'market'];
+// the screen folders stand in levels, top first, each importing only the levels below it.
+// Copilot and market share a level: the order ticket draws Copilot cards and the Copilot cards
+// open the order ticket, so they import each other (import/no-cycle keeps the modules acyclic).
+const SCREEN_LEVELS = [['shell'], ['chat'], ['profile'], ['funds'], ['copilot', 'market']];
+const SCREENS = SCREEN_LEVELS.flat();
 const FOLDERS = [
   'base',
   'host',
@@ -25,7 +28,11 @@ const ONLINE_HOST = [
   'chart_host',
 ];
 
-const below = (screen) => SCREENS.slice(SCREENS.indexOf(screen) + 1);
+const levelOf = (screen) => SCREEN_LEVELS.findIndex((level) => level.includes(screen));
+const below = (screen) => [
+  ...SCREEN_LEVELS[levelOf(screen)].filter((s) => s !== screen),
+  ...SCREEN_LEVELS.slice(levelOf(screen) + 1).flat(),
+];
 const allowed = {
   base: [],
   host: ['base'],
