@@ -1,6 +1,6 @@
-import { argbFromHex, Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
+import { seedSchemes } from './seed_schemes';
 import { brandInk, brandOrange, Ds } from './tokens';
 import {
   bodyFamily,
@@ -141,11 +141,11 @@ export type AppTheme = {
 
 const transparent = 'transparent';
 
+/** The tonal-spot scheme of the brightness's accent seed (precomputed in `seed_schemes.ts`). */
 function seedScheme(seed: string, brightness: Brightness): ColorScheme {
-  const dynamic = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), brightness === 'dark', 0);
-  const out = {} as { [role in SchemeRole]: string };
-  for (const role of schemeRoles) out[role] = hexFromArgb(dynamic[role]).toUpperCase();
-  return out;
+  const known = seedSchemes[brightness];
+  if (known.seed !== seed) throw new Error(`no precomputed scheme for ${seed}`);
+  return known.scheme;
 }
 
 function baseTextTheme(color: string): TextTheme {
