@@ -1,3 +1,4 @@
+const { describe, expect, it } = require('@jest/globals');
 const { transformSync } = require('@babel/core');
 
 const plugin = require.resolve('./paper_imports.js');
