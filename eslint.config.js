@@ -80,4 +80,21 @@ module.exports = defineConfig([
       'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
+  {
+    // Offline by construction: the prototype names no platform, settings or online host module.
+    files: ['src/prototype/**/*.ts', 'src/prototype/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `(^|/)(connection(/|$)|config$|host/(${ONLINE_HOST.join('|')}))`,
+              message: 'The prototype runs offline: no platform, settings or network host modules.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);
