@@ -8,15 +8,7 @@ const prettier = require('eslint-config-prettier');
 // open the order ticket, so they import each other (import/no-cycle keeps the modules acyclic).
 const SCREEN_LEVELS = [['shell'], ['chat'], ['profile'], ['funds'], ['copilot', 'market']];
 const SCREENS = SCREEN_LEVELS.flat();
-const FOLDERS = [
-  'base',
-  'host',
-  'kit',
-  'connection',
-  'messages',
-  ...SCREENS,
-  'prototype',
-];
+const FOLDERS = ['base', 'host', 'kit', 'connection', 'messages', ...SCREENS, 'prototype'];
 // Network and storage modules the offline prototype never reaches.
 const ONLINE_HOST = [
   'http',
