@@ -182,8 +182,8 @@ function NavTab({
 const dotSize = 12;
 const dotRing = 2;
 
-/** The agent tab's icon, with an orange attention dot at its top-right corner while `dot`. */
-export function NavDot({ icon, dot }: { icon: ReactNode; dot: boolean }) {
+/** The agent tab's icon, with an attention dot (orange unless `color`) at its top-right corner while `dot`. */
+export function NavDot({ icon, dot, color }: { icon: ReactNode; dot: boolean; color?: string }) {
   const ds = useDs();
   return (
     <View>
@@ -191,7 +191,10 @@ export function NavDot({ icon, dot }: { icon: ReactNode; dot: boolean }) {
       {dot ? (
         <View
           testID="nav-dot"
-          style={[styles.dot, { backgroundColor: brandOrange, borderColor: ds.background }]}
+          style={[
+            styles.dot,
+            { backgroundColor: color ?? brandOrange, borderColor: ds.background },
+          ]}
         />
       ) : null}
     </View>

@@ -1,29 +1,82 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { fakeShellHost, type FakeShellHost } from '../../test/fake_shell_host';
+import { HostProvider } from '../kit/host_context';
 import { appTheme } from '../kit/theme';
 import { AppThemeProvider } from '../kit/theme_context';
 import { Ds } from '../kit/tokens';
+import { MARKET_TICK_MS, Demo } from './engine/demo';
 import { PrototypeSession } from './prototype_session';
 
 /** Well past the end of any theme change. */
 const SETTLED_MS = 1_000;
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+type BackListener = () => boolean | null | undefined;
+let backListeners: BackListener[] = [];
 
-function tree(theme: string | undefined) {
-  return (
+beforeEach(() => {
+  jest.useFakeTimers();
+  backListeners = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, listener) => {
+    backListeners.push(listener);
+    return { remove: () => void backListeners.splice(backListeners.indexOf(listener), 1) };
+  });
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** The system back: true when a view took it (else the navigator would close the page). */
+function pressBack(): boolean {
+  let taken = false;
+  act(() => {
+    for (const listener of [...backListeners].reverse()) {
+      if (listener() === true) {
+        taken = true;
+        return;
+      }
+    }
+  });
+  return taken;
+}
+
+const Outer = createNativeStackNavigator<{ live: undefined; prototype: undefined }>();
+
+/** The live app (dark) with the prototype page pushed above its first page. */
+function mount(demo: Demo, host: FakeShellHost = fakeShellHost('http://127.0.0.1:9')) {
+  render(
     <SafeAreaProvider>
       <AppThemeProvider theme={appTheme('dark')}>
-        <NavigationContainer>
-          <PrototypeSession theme={theme} />
-        </NavigationContainer>
+        <HostProvider host={host}>
+          <NavigationContainer
+            initialState={{ index: 1, routes: [{ name: 'live' }, { name: 'prototype' }] }}
+          >
+            <Outer.Navigator screenOptions={{ headerShown: false }}>
+              <Outer.Screen name="live" component={LivePage} />
+              <Outer.Screen name="prototype">{() => <PrototypeSession demo={demo} />}</Outer.Screen>
+            </Outer.Navigator>
+          </NavigationContainer>
+        </HostProvider>
       </AppThemeProvider>
-    </SafeAreaProvider>
+    </SafeAreaProvider>,
   );
+  return host;
+}
+
+function LivePage() {
+  return <Text>实盘首页</Text>;
+}
+
+function change(demo: Demo, edit: (state: Demo['state']) => void) {
+  act(() => {
+    edit(demo.state);
+    demo.save();
+  });
 }
 
 /** The background of the page behind the title row: the first one above the title. */
@@ -37,46 +90,138 @@ function pageBackground(): unknown {
 
 const veil = () => screen.queryByTestId('theme-change');
 const veilColour = () => StyleSheet.flatten(veil()?.props.style)?.backgroundColor;
+const isShown = (text: string) => screen.queryByText(text) !== null;
 
 describe('the prototype theme', () => {
   it.each<[string | undefined, string]>([
     [undefined, Ds.dark.background],
-    ['dark', Ds.dark.background],
     ['light', Ds.light.background],
     ['sepia', Ds.dark.background],
-  ])('%s shows the page on %s, without a transition at first', (theme, background) => {
-    render(tree(theme));
+  ])('engine theme %s shows the page on %s', (theme, background) => {
+    const demo = new Demo();
+    if (theme !== undefined) demo.state.theme = theme;
+    mount(demo);
     expect(pageBackground()).toBe(background);
     expect(veil()).toBeNull();
   });
 
-  it.each<[string, string, string]>([
-    ['dark to light', 'dark', 'light'],
-    ['light to dark', 'light', 'dark'],
-  ])('a switch from %s cross-fades from the old background', (_, from, to) => {
-    const colours = { dark: Ds.dark.background, light: Ds.light.background } as const;
-    const view = render(tree(from));
-    view.rerender(tree(to));
-    expect(pageBackground()).toBe(colours[to as keyof typeof colours]);
-    expect(veilColour()).toBe(colours[from as keyof typeof colours]);
-    expect(veil()).toHaveStyle({ opacity: 1 });
+  it('cross-fades from the old background when the engine switches theme', () => {
+    const demo = new Demo();
+    mount(demo);
+    change(demo, (state) => void (state.theme = 'light'));
+    expect(pageBackground()).toBe(Ds.light.background);
+    expect(veilColour()).toBe(Ds.dark.background);
     act(() => jest.advanceTimersByTime(SETTLED_MS));
     expect(veil()).toBeNull();
   });
+});
 
-  it('keeps still when it is drawn again in the same theme', () => {
-    const view = render(tree('light'));
-    view.rerender(tree('light'));
-    expect(veil()).toBeNull();
+describe('the prototype shell', () => {
+  it('starts on the agent tab with all three tabs built', () => {
+    mount(new Demo());
+    expect(screen.getByText('交互验收 · 模拟账户')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Agent', selected: true })).toBeTruthy();
+    // Hidden tabs stay built: each screen's title is in the tree.
+    for (const title of ['行情', 'Agent', '资产']) {
+      const titles = screen.getAllByText(title, { includeHiddenElements: true });
+      expect(titles.some((node) => node.props.role === 'heading')).toBe(true);
+    }
+    fireEvent.press(screen.getByRole('tab', { name: '资产' }));
+    expect(screen.getByRole('tab', { name: '资产', selected: true })).toBeTruthy();
   });
 
-  it('a second switch during the fade starts from the theme shown then', () => {
-    const view = render(tree('dark'));
-    view.rerender(tree('light'));
-    view.rerender(tree('dark'));
-    expect(veilColour()).toBe(Ds.light.background);
+  it.each([
+    ['down', '连接中断，下单、撤单与提现已暂停'],
+    ['stale', '行情延迟，价格可能不是最新'],
+  ])(
+    'shows the banner while the network is %s; 重试 clears it and settles due cards',
+    (network, text) => {
+      const demo = new Demo();
+      mount(demo);
+      const reconcile = jest.spyOn(demo, 'reconcile');
+      expect(screen.queryByTestId('network-banner')).toBeNull();
+      change(demo, (state) => void (state.network = network));
+      expect(screen.getByText(text)).toBeTruthy();
+      fireEvent.press(screen.getByText('重试'));
+      expect(demo.network).toBe('ok');
+      expect(reconcile).toHaveBeenCalled();
+      expect(screen.queryByTestId('network-banner')).toBeNull();
+    },
+  );
+
+  it('pushes a pair page under the banner, and agent() from it returns to a fresh agent tab', () => {
+    const demo = new Demo();
+    mount(demo);
+    fireEvent.press(screen.getByRole('tab', { name: '首页' }));
+    change(demo, (state) => void (state.network = 'stale'));
+    fireEvent.press(screen.getByText(/^BTC /));
+    expect(screen.getByText('BTC / USDC')).toBeTruthy();
+    // The pushed page carries its own banner; the tab stays as it was.
+    expect(screen.getAllByText('行情延迟，价格可能不是最新').length).toBeGreaterThan(0);
+    fireEvent.press(screen.getByText('问 Agent'));
+    expect(isShown('BTC / USDC')).toBe(false);
+    expect(screen.getByRole('tab', { name: 'Agent', selected: true })).toBeTruthy();
+    expect(screen.getByText('币种：BTC')).toBeTruthy();
+  });
+
+  it('back closes a pushed page, then goes to the agent tab, then leaves the prototype', () => {
+    mount(new Demo());
+    fireEvent.press(screen.getByRole('tab', { name: '资产' }));
+    fireEvent.press(screen.getByText('我的'));
+    expect(screen.getByText('重置模拟数据')).toBeTruthy();
+    expect(pressBack()).toBe(true);
+    expect(isShown('重置模拟数据')).toBe(false);
+    expect(screen.getByRole('tab', { name: '资产', selected: true })).toBeTruthy();
+    expect(pressBack()).toBe(true);
+    expect(screen.getByRole('tab', { name: 'Agent', selected: true })).toBeTruthy();
+    // Nothing of the prototype takes it now: the navigator closes the prototype page.
+    pressBack();
     act(() => jest.advanceTimersByTime(SETTLED_MS));
-    expect(veil()).toBeNull();
-    expect(pageBackground()).toBe(Ds.dark.background);
+    expect(screen.getByText('实盘首页')).toBeTruthy();
+    expect(isShown('交互验收 · 模拟账户')).toBe(false);
+  });
+
+  it('the reset from the profile gives a fresh engine state and a fresh agent tab', () => {
+    const demo = new Demo();
+    mount(demo);
+    const reset = jest.spyOn(demo, 'reset');
+    fireEvent.press(screen.getByRole('tab', { name: '首页' }));
+    fireEvent.press(screen.getByText(/^BTC /));
+    fireEvent.press(screen.getByText('问 Agent'));
+    expect(screen.getByText('币种：BTC')).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: '资产' }));
+    fireEvent.press(screen.getByText('我的'));
+    fireEvent.press(screen.getByText('重置模拟数据'));
+    expect(reset).toHaveBeenCalledTimes(1);
+    expect(isShown('重置模拟数据')).toBe(false);
+    expect(screen.getByRole('tab', { name: 'Agent', selected: true })).toBeTruthy();
+    expect(isShown('币种：BTC')).toBe(false);
+    expect(Array.isArray(demo.state.threads)).toBe(true);
+  });
+
+  it('runs the market clock only while the app is in front, and reconciles on resume', () => {
+    const demo = new Demo();
+    const host = mount(demo);
+    const reconcile = jest.spyOn(demo, 'reconcile');
+    act(() => jest.advanceTimersByTime(MARKET_TICK_MS));
+    const ticks = demo.ticks.value;
+    expect(ticks).toBeGreaterThan(0);
+    act(() => host.lifecycle.emit('paused'));
+    act(() => jest.advanceTimersByTime(3 * MARKET_TICK_MS));
+    expect(demo.ticks.value).toBe(ticks);
+    act(() => host.lifecycle.emit('resumed'));
+    expect(reconcile).toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(MARKET_TICK_MS));
+    expect(demo.ticks.value).toBe(ticks + 1);
+  });
+
+  it('退出验收 closes the page and disposes the engine', () => {
+    const demo = new Demo();
+    mount(demo);
+    const dispose = jest.spyOn(demo, 'dispose');
+    fireEvent.press(screen.getByText('退出验收'));
+    act(() => jest.advanceTimersByTime(SETTLED_MS));
+    expect(screen.getByText('实盘首页')).toBeTruthy();
+    expect(dispose).toHaveBeenCalled();
   });
 });

@@ -1,0 +1,187 @@
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useListenable } from '../base/listenable';
+import { useComponentThemes } from '../kit/glass';
+import { useHost } from '../kit/host_context';
+import { AboveTabBar, AppNavigationBar, NavDot } from '../kit/nav_bar';
+import { useBackPress, useKeyboardHeight, useSnackClearance } from '../kit/overlay';
+import type { PageStack } from '../kit/pages';
+import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
+import { useAppTheme, useDs } from '../kit/theme_context';
+import {
+  AGENT_TAB,
+  AppShellController,
+  ASSETS_TAB,
+  MARKET_TAB,
+  type ShellTab,
+} from './app_shell_controller';
+import type { Demo } from './engine/demo';
+import { mapOf, textOf } from './engine/demo_state';
+import { NetworkBanner } from './network_banner';
+import {
+  agentPending,
+  AgentScreen,
+  AssetsScreen,
+  AutoScreen,
+  MarketScreen,
+  PairScreen,
+  ProfileScreen,
+  seedAgent,
+} from './stand_in_screens';
+
+/** A page pushed by the shell: the network banner while the network is not "ok", then the screen. */
+export function ShellPage({ demo, build }: { demo: Demo; build: () => ReactNode }) {
+  // Rebuilt on every engine change.
+  useListenable(demo, (source) => source.revision);
+  return (
+    <View style={styles.fill}>
+      <NetworkBanner demo={demo} />
+      <View style={styles.fill}>{build()}</View>
+    </View>
+  );
+}
+
+/** The shell's controller over the session's page stack, with the current prototype screens. */
+export function createAppShell(demo: Demo, pages: PageStack): AppShellController {
+  return new AppShellController(
+    demo,
+    pages,
+    {
+      pair: (engine, shell, coin, args) => (
+        <PairScreen demo={engine} shell={shell} coin={coin} {...args} />
+      ),
+      auto: (engine) => <AutoScreen demo={engine} />,
+      profile: (engine, shell, reset) => (
+        <ProfileScreen demo={engine} shell={shell} reset={reset} />
+      ),
+    },
+    seedAgent,
+    (build) => <ShellPage demo={demo} build={build} />,
+  );
+}
+
+/**
+ * The prototype's three-tab shell. All three tabs are built at once; the market clock follows the
+ * app's lifecycle while the shell is shown.
+ */
+export function AppShell({ demo, shell }: { demo: Demo; shell: AppShellController }) {
+  const lifecycle = useHost().lifecycle;
+  useEffect(() => {
+    demo.setMarketForeground(lifecycle.state === 'resumed');
+    const leave = lifecycle.subscribe((state) => {
+      demo.setMarketForeground(state === 'resumed');
+      if (state === 'resumed') demo.reconcile();
+    });
+    return () => {
+      leave();
+      demo.setMarketForeground(false);
+    };
+  }, [demo, lifecycle]);
+
+  const state = useListenable(shell, (source) => source.state);
+  const pending = useListenable(demo, (source) => agentBadge(source));
+  const focused = useIsFocused();
+  useBackPress(focused && state.tab !== AGENT_TAB, shell.back);
+
+  const keyboard = useKeyboardHeight();
+  const insets = useSafeAreaInsets();
+  const [barHeight, setBarHeight] = useState(insets.bottom);
+  const barShown = keyboard <= 0;
+  useSnackClearance(barShown && focused ? barHeight : undefined);
+  const ds = useDs();
+  const tabInsets = { ...insets, bottom: barShown ? barHeight : insets.bottom };
+
+  return (
+    <View style={[styles.fill, { backgroundColor: ds.background }]}>
+      <NetworkBanner demo={demo} />
+      <View style={styles.fill}>
+        <SafeAreaInsetsContext.Provider value={tabInsets}>
+          <Slot shown={state.tab === MARKET_TAB}>
+            <MarketScreen demo={demo} shell={shell} />
+          </Slot>
+          <Slot shown={state.tab === AGENT_TAB}>
+            <AboveTabBar>
+              <AgentScreen
+                key={state.agentKey}
+                demo={demo}
+                shell={shell}
+                prompt={state.prompt}
+                threadId={state.threadId}
+                pair={state.pair}
+                timeframe={state.timeframe}
+              />
+            </AboveTabBar>
+          </Slot>
+          <Slot shown={state.tab === ASSETS_TAB}>
+            <AssetsScreen key={state.assetsKey} demo={demo} shell={shell} section={state.section} />
+          </Slot>
+        </SafeAreaInsetsContext.Provider>
+      </View>
+      {barShown ? (
+        <View
+          style={styles.bar}
+          onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}
+        >
+          <ShellBar tab={state.tab} dot={pending} onSelect={shell.changeTab} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** The agent badge: a thread waits for the user, or Zevovuriz is paused. */
+function agentBadge(demo: Demo): boolean {
+  const paused = textOf(mapOf(demo.state.auto)?.status) === 'paused';
+  return paused || agentPending(demo);
+}
+
+function ShellBar({
+  tab,
+  dot,
+  onSelect,
+}: {
+  tab: ShellTab;
+  dot: boolean;
+  onSelect: (tab: ShellTab) => void;
+}) {
+  const size = useComponentThemes().navigationBar.icon.size;
+  const primary = useAppTheme()?.scheme.primary;
+  return (
+    <AppNavigationBar
+      selectedIndex={tab}
+      onSelect={(index) => onSelect(tabAt(index))}
+      destinations={[
+        { label: '首页', icon: <PrototypeIcon glyph={PrototypeGlyph.house} size={size} /> },
+        {
+          label: 'Agent',
+          icon: (
+            <NavDot
+              icon={<PrototypeIcon glyph={PrototypeGlyph.spark} size={size} />}
+              dot={dot}
+              color={primary}
+            />
+          ),
+        },
+        { label: '资产', icon: <PrototypeIcon glyph={PrototypeGlyph.wallet} size={size} /> },
+      ]}
+    />
+  );
+}
+
+function tabAt(index: number): ShellTab {
+  return index === MARKET_TAB || index === ASSETS_TAB ? index : AGENT_TAB;
+}
+
+/** One tab's place: hidden tabs stay built and are left out of layout. */
+function Slot({ shown, children }: { shown: boolean; children: ReactNode }) {
+  return <View style={[StyleSheet.absoluteFill, !shown && styles.hidden]}>{children}</View>;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+  bar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+});

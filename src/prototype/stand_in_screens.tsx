@@ -1,0 +1,184 @@
+/**
+ * The prototype's screens as simple frames: each shows its title, what the shell handed it and
+ * the ways on that the shell offers, so the shell can be walked before the full screens land.
+ */
+import { useNavigation } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useListenable } from '../base/listenable';
+import { AppText } from '../kit/app_text';
+import { PrototypeGlyph } from '../kit/prototype_icon';
+import { ProtoIconButton } from '../kit/proto_ui';
+import { useDs } from '../kit/theme_context';
+import type { AppShellController } from './app_shell_controller';
+import type { Demo } from './engine/demo';
+import { mapOf, textOf } from './engine/demo_state';
+
+/** Fills the sample threads and workspaces of a fresh engine state, once per state. */
+export function seedAgent(demo: Demo): void {
+  const state = demo.state;
+  if (Array.isArray(state.threads)) return;
+  state.threads = [];
+  state.agentWorkspace = '日常问答';
+  state.workspaces = ['日常问答'];
+}
+
+/** Whether some thread waits for the user (an approval, an answer or a confirmation). */
+export function agentPending(demo: Demo): boolean {
+  void demo;
+  return false;
+}
+
+const SHOWN_PAIRS = ['BTC', 'ETH', 'SOL'] as const;
+
+export function MarketScreen({ demo, shell }: { demo: Demo; shell: AppShellController }) {
+  useListenable(demo.marketView, (view) => view.revision);
+  return (
+    <Frame title="行情">
+      {SHOWN_PAIRS.map((coin) => (
+        <Button key={coin} mode="text" onPress={() => shell.pair(coin)}>
+          {`${coin} ${String(demo.quote(coin))}`}
+        </Button>
+      ))}
+    </Frame>
+  );
+}
+
+export type AgentScreenProps = {
+  demo: Demo;
+  shell: AppShellController;
+  prompt: string | undefined;
+  threadId: string | undefined;
+  pair: string | undefined;
+  timeframe: string | undefined;
+};
+
+export function AgentScreen({ shell, prompt, threadId, pair, timeframe }: AgentScreenProps) {
+  const handed = [
+    prompt === undefined ? undefined : `问题：${prompt}`,
+    threadId === undefined ? undefined : `对话：${threadId}`,
+    pair === undefined
+      ? undefined
+      : `币种：${pair}${timeframe === undefined ? '' : ` · ${timeframe}`}`,
+  ].filter((line): line is string => line !== undefined);
+  return (
+    <Frame title="Agent">
+      {handed.map((line) => (
+        <Line key={line} text={line} />
+      ))}
+      <Button mode="text" onPress={shell.auto}>
+        Zevovuriz
+      </Button>
+    </Frame>
+  );
+}
+
+export function AssetsScreen({
+  shell,
+  section,
+}: {
+  demo: Demo;
+  shell: AppShellController;
+  section: string | undefined;
+}) {
+  return (
+    <Frame title="资产">
+      {section === undefined ? null : <Line text={`板块：${section}`} />}
+      <Button mode="text" onPress={shell.profile}>
+        我的
+      </Button>
+    </Frame>
+  );
+}
+
+export function PairScreen({
+  demo,
+  shell,
+  coin,
+}: {
+  demo: Demo;
+  shell: AppShellController;
+  coin: string;
+}) {
+  useListenable(demo.marketView, (view) => view.revision);
+  return (
+    <Frame title={`${coin} / USDC`} pushed>
+      <Line text={String(demo.quote(coin))} />
+      <Button mode="text" onPress={() => shell.agent({ pair: coin })}>
+        问 Agent
+      </Button>
+    </Frame>
+  );
+}
+
+export function AutoScreen({ demo }: { demo: Demo }) {
+  const status = textOf(mapOf(demo.state.auto)?.status);
+  return (
+    <Frame title="Zevovuriz" pushed>
+      {status === undefined ? null : <Line text={status} />}
+    </Frame>
+  );
+}
+
+export function ProfileScreen({
+  reset,
+}: {
+  demo: Demo;
+  shell: AppShellController;
+  reset: () => void;
+}) {
+  return (
+    <Frame title="我的" pushed>
+      <Button mode="text" onPress={reset}>
+        重置模拟数据
+      </Button>
+    </Frame>
+  );
+}
+
+function Frame({
+  title,
+  pushed = false,
+  children,
+}: {
+  title: string;
+  pushed?: boolean;
+  children?: ReactNode;
+}) {
+  const ds = useDs();
+  const top = useSafeAreaInsets().top;
+  return (
+    <View style={[styles.page, { backgroundColor: ds.background, paddingTop: pushed ? top : 0 }]}>
+      <View style={styles.head}>
+        {pushed ? <BackButton /> : null}
+        <AppText role="heading" style={styles.title}>
+          {title}
+        </AppText>
+      </View>
+      <ScrollView contentContainerStyle={styles.body}>{children}</ScrollView>
+    </View>
+  );
+}
+
+function BackButton() {
+  const navigation = useNavigation();
+  return (
+    <ProtoIconButton glyph={PrototypeGlyph.back} tooltip="返回" onPressed={navigation.goBack} />
+  );
+}
+
+function Line({ text }: { text: string }) {
+  const ds = useDs();
+  return <AppText style={[styles.line, { color: ds.textSecondary }]}>{text}</AppText>;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  head: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 12 },
+  title: { fontSize: 19, fontWeight: '600', paddingHorizontal: 4 },
+  body: { paddingHorizontal: 16, paddingBottom: 24, alignItems: 'flex-start', gap: 4 },
+  line: { fontSize: 14, paddingVertical: 6 },
+});
