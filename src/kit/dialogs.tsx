@@ -60,12 +60,14 @@ function DialogBody({ text }: { text: string }) {
 }
 
 /**
- * A dialog's frame: the title, the content, then "取消" and the filled button. "取消", tapping
- * outside and the back gesture cancel; it is removed once its exit has played.
+ * A dialog's frame: the title, the content, then the cancel button ("取消" unless told) and the
+ * filled button. Cancel, tapping outside and the back gesture cancel; it is removed once its
+ * exit has played.
  */
 function DialogFrame({
   title,
   button,
+  cancel = '取消',
   closing,
   onExited,
   onCancel,
@@ -74,6 +76,7 @@ function DialogFrame({
 }: {
   title: string;
   button: string;
+  cancel?: string;
   closing: boolean;
   onExited: () => void;
   onCancel: () => void;
@@ -94,7 +97,7 @@ function DialogFrame({
       <Dialog.Content>{children}</Dialog.Content>
       <Dialog.Actions>
         <Button mode="text" onPress={onCancel}>
-          取消
+          {cancel}
         </Button>
         <FilledButton onPress={onConfirm}>{button}</FilledButton>
       </Dialog.Actions>
@@ -103,19 +106,20 @@ function DialogFrame({
 }
 
 /**
- * Asks for confirmation. True only when the filled button is pressed; "取消", tapping outside and
- * the back gesture all answer false.
+ * Asks for confirmation. True only when the filled button is pressed; the cancel button ("取消"
+ * unless `cancel` names it), tapping outside and the back gesture all answer false.
  */
 export async function confirmAction(
   overlay: Overlay,
   title: string,
   body: string,
-  { button = '确认' }: { button?: string } = {},
+  { button = '确认', cancel }: { button?: string; cancel?: string } = {},
 ): Promise<boolean> {
   const answer = await overlay.open<boolean>(({ close, closing, exited }) => (
     <DialogFrame
       title={title}
       button={button}
+      cancel={cancel}
       closing={closing}
       onExited={exited}
       onCancel={() => close(false)}
