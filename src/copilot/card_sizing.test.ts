@@ -28,6 +28,14 @@ function card(fields: JsonMap = {}): JsonMap {
 
 const context: CopilotOrderContext = { available: 1000, maxLeverage: 20, szDecimals: 2 };
 
+/** What makes the card pass the order tests: a ready, pending card valid until 2031. */
+const orderable: JsonMap = {
+  status: 'ready',
+  cardStatus: 'pending',
+  validUntil: '2031-01-01T00:00:00Z',
+  size: 1,
+};
+
 /** The card's numbers after moving its sliders to `pct` / `lev` (when given). */
 function numbersAt(
   call: JsonMap,
@@ -191,7 +199,7 @@ describe('cardNumbers', () => {
   ])('reads %s as unorderable without throwing', (_, fields) => {
     const call = card(fields);
     expect(cardNumbers(call, context)).toMatchObject({ bad: true, small: true, qty: 0 });
-    expect(copilotCanOrder(call, context, undefined)).toBe(false);
+    expect(copilotCanOrder({ ...call, ...orderable }, context)).toBe(false);
     expect(safeLeverage(call, 20)).toBe(1);
   });
 });
@@ -211,21 +219,22 @@ describe('safeLeverage', () => {
 });
 
 describe('copilotCanOrder', () => {
-  it.each<
-    [string, { lev?: number; pct?: number }, CopilotOrderContext, string | undefined, boolean]
-  >([
-    ['an orderable card', {}, context, undefined, true],
-    ['a tight card may be ordered', { lev: 12 }, context, undefined, true],
-    ['a bad card may not', { lev: 20 }, context, undefined, false],
-    ['a blocked card may not', {}, context, '建议已过期', false],
-    ['unknown available margin', {}, { ...context, available: undefined }, undefined, false],
-    ['a small order may not', { pct: 1, lev: 1 }, { ...context, available: 900 }, undefined, false],
-    ['10 USDC exactly is not small', { pct: 1, lev: 1 }, context, undefined, true],
-  ])('%s', (_, at, ctx, blocked, expected) => {
-    const call = card();
+  const now = new Date('2030-01-01T00:00:00Z');
+
+  it.each<[string, { lev?: number; pct?: number }, CopilotOrderContext, JsonMap, boolean]>([
+    ['an orderable card', {}, context, {}, true],
+    ['a tight card may be ordered', { lev: 12 }, context, {}, true],
+    ['a bad card may not', { lev: 20 }, context, {}, false],
+    ['an expired card may not', {}, context, { validUntil: '2029-12-31T23:59:59Z' }, false],
+    ['a card still being checked may not', {}, context, { cardStatusUpdating: true }, false],
+    ['unknown available margin', {}, { ...context, available: undefined }, {}, false],
+    ['a small order may not', { pct: 1, lev: 1 }, { ...context, available: 900 }, {}, false],
+    ['10 USDC exactly is not small', { pct: 1, lev: 1 }, context, {}, true],
+  ])('%s', (_, at, ctx, fields, expected) => {
+    const call = card({ ...orderable, ...fields });
     const adjust = cardAdjust(call, ctx);
     if (at.pct !== undefined) adjust.pct = at.pct;
     if (at.lev !== undefined) adjust.lev = at.lev;
-    expect(copilotCanOrder(call, ctx, blocked)).toBe(expected);
+    expect(copilotCanOrder(call, ctx, now)).toBe(expected);
   });
 });

@@ -7,6 +7,7 @@
 import { Big } from 'big.js';
 
 import { finite, mapOf, type Json, type JsonMap } from '../base/json';
+import { CopilotCard } from './copilot_card';
 
 /** The call as the sizing reads it: `id`, `direction`, prices, `marginUsd`, `leverage`, `ordered`. */
 export type SizingCall = JsonMap;
@@ -128,8 +129,7 @@ export function cardAdjust(call: SizingCall, context: CopilotOrderContext): Card
 export function cardNumbers(call: SizingCall, context: CopilotOrderContext): CardNumbers {
   const { pct, lev } = cardAdjust(call, context);
   const prices = pricesOf(call);
-  const available = decimal(context.available) ?? new Big(0);
-  const margin = floor(available.times(pct)).div(100);
+  const margin = marginAt(context.available, pct);
   if (prices === undefined) {
     // Unusable prices: nothing to size, and such a card can never be ordered.
     return {
@@ -168,6 +168,15 @@ export function cardNumbers(call: SizingCall, context: CopilotOrderContext): Car
   };
 }
 
+/** The margin committed at `pct` % of `available` (none counts 0), floored to whole cents. */
+export function marginFor(available: number | undefined, pct: number): number {
+  return marginAt(available, pct).toNumber();
+}
+
+function marginAt(available: number | undefined, pct: number): Big {
+  return floor((decimal(available) ?? new Big(0)).times(pct)).div(100);
+}
+
 /** The highest leverage up to the market's maximum at which the card is neither bad nor tight; 1 if none. */
 export function safeLeverage(call: SizingCall, maxLeverage: number): number {
   const prices = pricesOf(call);
@@ -180,16 +189,16 @@ export function safeLeverage(call: SizingCall, maxLeverage: number): number {
 }
 
 /**
- * Whether the card's order button is enabled: the card passes the order tests (`blockedReason`,
- * the call's own reason text for now, is undefined), the available margin is known, and the
- * numbers are neither bad nor below the minimum notional.
+ * Whether the card's order button is enabled: the card passes the order tests at `now`, the
+ * available margin is known, and the numbers are neither bad nor below the minimum notional.
  */
 export function copilotCanOrder(
   call: SizingCall,
   context: CopilotOrderContext,
-  blockedReason: string | undefined,
+  now: Date = new Date(),
 ): boolean {
-  if (blockedReason !== undefined || context.available === undefined) return false;
+  if (new CopilotCard(call).orderBlockedReason(now) !== undefined) return false;
+  if (context.available === undefined) return false;
   const numbers = cardNumbers(call, context);
   return !numbers.bad && !numbers.small;
 }

@@ -8,6 +8,7 @@ import { type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { orderableCard } from '../../test/copilot_cards';
 import type { JsonMap } from '../base/json';
 import { OverlayHost, useOverlay } from '../kit/overlay';
 import { appTheme } from '../kit/theme';
@@ -24,27 +25,8 @@ import {
   copilotButtonKinds,
 } from './copilot_bars';
 
-let nextId = 0;
-
 /** A ready long card that may be ordered: E100 / S95 / T110, 200 U at 5x. */
-function card(fields: JsonMap = {}): JsonMap {
-  nextId += 1;
-  return {
-    id: `bars${nextId}`,
-    status: 'ready',
-    coin: 'xyz:BTC',
-    direction: 'long',
-    cardStatus: 'pending',
-    validUntil: '2099-01-01T00:00:00Z',
-    entry: 100,
-    stopLoss: 95,
-    takeProfit: 110,
-    size: 10,
-    marginUsd: 200,
-    leverage: 5,
-    ...fields,
-  };
-}
+const card = orderableCard;
 
 const shortFields: JsonMap = { direction: 'short', stopLoss: 105, takeProfit: 90 };
 const context: CopilotOrderContext = { available: 1000, maxLeverage: 20, szDecimals: 2 };

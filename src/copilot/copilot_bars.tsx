@@ -165,11 +165,16 @@ function AdjustedBar({
   context: CopilotOrderContext;
   buttons: () => readonly ReactNode[];
 }) {
+  useCardAdjust(call, context);
+  return <CopilotBar buttons={buttons()} />;
+}
+
+/** Renders the calling view again whenever the user changes the card's adjustment. */
+export function useCardAdjust(call: JsonMap, context: CopilotOrderContext): void {
   const adjust = cardAdjust(call, context);
   const subscribe = useCallback((listener: () => void) => adjust.subscribe(listener), [adjust]);
   const read = () => `${adjust.pct}/${adjust.lev}`;
   useSyncExternalStore(subscribe, read, read);
-  return <CopilotBar buttons={buttons()} />;
 }
 
 export interface CopilotActionOptions {
@@ -202,9 +207,10 @@ export function copilotActions(
     ];
   }
   if (!card.directional) return [];
-  const blocked = card.orderBlockedReason(new Date());
+  const now = new Date();
+  const blocked = card.orderBlockedReason(now);
   const label = detail && blocked !== undefined ? '不能再按此下单' : '按此下单';
-  const orderable = context !== undefined && copilotCanOrder(call, context, blocked);
+  const orderable = context !== undefined && copilotCanOrder(call, context, now);
   const order =
     orderable && context !== undefined
       ? async () => {

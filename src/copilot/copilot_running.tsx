@@ -25,7 +25,8 @@ import { brandOrange } from '../kit/tokens';
 import { bodyFamily, mono } from '../kit/typography';
 import { MarketCoinIcon } from '../market/market_coin_icon';
 import { displayCoin } from '../market/market_format';
-import { copilotTime, mapsOf, styleName, two } from './copilot_status';
+import { timeOf } from './copilot_card';
+import { mapsOf, styleName, two } from './copilot_status';
 
 const paceSeconds = 45;
 const minFraction = 0.03;
@@ -68,11 +69,11 @@ export interface CopilotStep {
  */
 export function copilotSteps(call: JsonMap, running: boolean): CopilotStep[] {
   const steps = mapsOf(call.steps);
-  const end = copilotTime(call.submittedAt) ?? copilotTime(call.closedAt);
+  const end = timeOf(call.submittedAt) ?? timeOf(call.closedAt);
   return steps.map((step, index) => {
     const last = index === steps.length - 1;
-    const at = copilotTime(step.at);
-    const next = last ? end : copilotTime(steps[index + 1]?.at);
+    const at = timeOf(step.at);
+    const next = last ? end : timeOf(steps[index + 1]?.at);
     let took: number | undefined;
     if (at !== undefined && next !== undefined && !(running && last)) {
       const span = next.getTime() - at.getTime();
@@ -306,7 +307,7 @@ export function CopilotRunning({ call }: { call: JsonMap }) {
   const ds = useDs();
   const coin = displayCoin(typeof call.coin === 'string' ? call.coin : '');
   // Read on every render: the host rebuilds this view once a second while the ask runs.
-  const seconds = usedSeconds(copilotTime(call.createdAt), new Date().getTime());
+  const seconds = usedSeconds(timeOf(call.createdAt), new Date().getTime());
   const count = mapsOf(call.steps).length;
   return (
     <View style={styles.running}>

@@ -3,7 +3,7 @@
  * to order, style and interval names. Calls are read defensively as JSON maps.
  */
 import { isJsonMap, type Json, type JsonMap } from '../base/json';
-import { parseIsoDate } from '../kit/format';
+import { CopilotCard, timeOf } from './copilot_card';
 
 export type CopilotTone = 'tonal' | 'up' | 'down' | 'neutral' | 'info';
 
@@ -17,17 +17,15 @@ export function mapsOf(value: Json | undefined): JsonMap[] {
   return Array.isArray(value) ? value.filter(isJsonMap) : [];
 }
 
-function present(value: Json | undefined): boolean {
-  return value !== undefined && value !== null;
-}
-
-function superseded(call: JsonMap): boolean {
-  return present(call.supersededAt) || call.cardStatus === 'superseded';
+/** A value's plain text: a text as it is, a number as JavaScript writes it; else undefined. */
+export function plainText(value: Json | undefined): string | undefined {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' ? String(value) : undefined;
 }
 
 /** A ready call with a long or short direction. */
 export function copilotDirectional(call: JsonMap): boolean {
-  return call.status === 'ready' && (call.direction === 'long' || call.direction === 'short');
+  return new CopilotCard(call).directional;
 }
 
 /** The status wording of a call; the first matching rule wins. */
@@ -37,8 +35,9 @@ export function copilotStatus(call: JsonMap): CopilotWording {
   if (call.status === 'cancelled') return { text: '已取消', tone: 'neutral' };
   if (call.direction === 'watch') return { text: '观望', tone: 'neutral' };
   if (call.cardStatusUnavailable === true) return { text: '无法判定', tone: 'neutral' };
-  if (superseded(call)) return { text: '已被取代', tone: 'neutral' };
-  if (present(call.exitPx)) return { text: '到期结算', tone: 'neutral' };
+  const card = new CopilotCard(call);
+  if (card.superseded) return { text: '已被取代', tone: 'neutral' };
+  if (card.settledAtExpiry) return { text: '到期结算', tone: 'neutral' };
   switch (call.cardStatus) {
     case 'triggered':
       return { text: '已触发', tone: 'info' };
@@ -65,9 +64,7 @@ export function copilotDirection(call: JsonMap): CopilotWording | undefined {
 }
 
 /** A timestamp of the call (ISO-8601 text) as a Date, else undefined. */
-export function copilotTime(value: Json | undefined): Date | undefined {
-  return typeof value === 'string' ? parseIsoDate(value) : undefined;
-}
+export const copilotTime = timeOf;
 
 /** Decimal text with a "0" in front of a single digit. */
 export function two(value: number): string {

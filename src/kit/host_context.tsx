@@ -8,6 +8,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { Clipboard } from '../host/clipboard';
 import type { Cookies } from '../host/cookies';
 import type { FilePicker } from '../host/file_picker';
+import type { Haptics } from '../host/haptics';
 import type { Http } from '../host/http';
 import type { Lifecycle } from '../host/lifecycle';
 import type { Links } from '../host/links';
@@ -28,6 +29,7 @@ export type DeviceHost = {
   clipboard: Clipboard;
   links: Links;
   filePicker: FilePicker;
+  haptics: Haptics;
 };
 
 const HostContext = createContext<DeviceHost | undefined>(undefined);

@@ -22,6 +22,7 @@ import { attachBrowserBack, type BrowserBackGuard } from '../host/back';
 import { createClipboard } from '../host/clipboard';
 import { createCookies } from '../host/cookies';
 import type { FilePicker } from '../host/file_picker';
+import type { Haptics } from '../host/haptics';
 import { createHttp } from '../host/http';
 import { createLifecycle } from '../host/lifecycle';
 import { createLinks } from '../host/links';
@@ -88,6 +89,20 @@ const lazyFilePicker: FilePicker = {
   },
 };
 
+/** Touch feedback, loaded with its module on the first use; silent when that fails. */
+const lazyHaptics: Haptics = {
+  selection: () =>
+    import('../host/haptics').then(
+      (module) => module.createHaptics().selection(),
+      () => undefined,
+    ),
+  impact: (kind) =>
+    import('../host/haptics').then(
+      (module) => module.createHaptics().impact(kind),
+      () => undefined,
+    ),
+};
+
 /** The device services with the platform's origin (the built-in one unless given). */
 export type ShellHost = DeviceHost & { platformOrigin?: string };
 
@@ -104,6 +119,7 @@ function deviceServices(): ShellHost {
     clipboard: createClipboard(),
     links: createLinks(),
     filePicker: lazyFilePicker,
+    haptics: lazyHaptics,
   };
 }
 
