@@ -6,12 +6,40 @@ const vendors = [
   { what: "the login SDK's shims", pattern: /Shims Injected/ },
 ];
 
+// The first screen's scripts: four times a bare Expo web app's 316 KB (`npm run bench` measures
+// both). Expo puts every module that two lazy chunks both import statically into __common, which
+// loads with the first screen: a screen shared by two lazy pages must be reached through one
+// `import()` of its own (see ARCHITECTURE.md, "Lazy pages").
+const FIRST_SCREEN_BUDGET = 4 * 316 * 1024;
+
+async function scriptsOf(page, url) {
+  const html = await (await page.request.get(url)).text();
+  return [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((match) => match[1]);
+}
+
 export const flows = [
+  {
+    name: 'the first screen loads no more script than its budget',
+    async run({ page, url }) {
+      let total = 0;
+      const sizes = [];
+      for (const src of await scriptsOf(page, url)) {
+        const bytes = (await (await page.request.get(new URL(src, url).href)).body()).length;
+        total += bytes;
+        sizes.push(`${src.split('/').pop()} ${Math.round(bytes / 1024)} KB`);
+      }
+      if (total > FIRST_SCREEN_BUDGET) {
+        throw new Error(
+          `the first screen loads ${Math.round(total / 1024)} KB of script ` +
+            `(budget ${FIRST_SCREEN_BUDGET / 1024} KB): ${sizes.join(', ')}`,
+        );
+      }
+    },
+  },
   {
     name: 'the web bundle carries no login vendor SDK',
     async run({ page, url }) {
-      const html = await (await page.request.get(url)).text();
-      const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((match) => match[1]);
+      const scripts = await scriptsOf(page, url);
       if (scripts.length === 0) throw new Error('no script in index.html');
       for (const src of scripts) {
         const code = await (await page.request.get(new URL(src, url).href)).text();

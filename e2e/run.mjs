@@ -1,7 +1,8 @@
 // Runs the browser flows (e2e/*.flow.mjs) in headless Chromium against the served web export.
 // Each flow gets a fresh page at a phone viewport; any page error fails the flow. A flow with
 // `mode: 'signed-in'` runs against a second export served with the fake platform from one
-// origin (e2e/signed_in_platform.mjs) and gets that platform's request log as `platform`.
+// origin (e2e/signed_in_platform.mjs) and gets that platform's request log as `platform` and its
+// socket push (a frame sent to every open platform socket) as `push`.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -45,7 +46,7 @@ async function loadFlows(only) {
   return flows;
 }
 
-async function runFlow(browser, { url, requests }, flow) {
+async function runFlow(browser, { url, requests, push }, flow) {
   const context = await browser.newContext({ viewport, locale: 'zh-CN', deviceScaleFactor: 2 });
   const page = await context.newPage();
   const pageErrors = [];
@@ -53,7 +54,7 @@ async function runFlow(browser, { url, requests }, flow) {
   page.setDefaultTimeout(15_000);
   try {
     await Promise.race([
-      flow.run({ page, url, platform: requests && { requests } }),
+      flow.run({ page, url, platform: requests && { requests, push }, push }),
       new Promise((_, reject) =>
         setTimeout(() => reject(new Error('flow timed out')), flowTimeoutMs).unref(),
       ),

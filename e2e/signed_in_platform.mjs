@@ -4,6 +4,7 @@
 // token, reads the cookie, and the browser sends it back on the app's same-origin requests.
 import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
@@ -11,6 +12,13 @@ import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
 
 import { listen, staticHandler } from '../scripts/static_server.mjs';
+import { PAIR, pairInfo, pairPlatform } from './pair_platform.mjs';
+import {
+  handleSuggestion,
+  SUGGESTION,
+  suggestionEvents,
+  suggestionHistory,
+} from './suggestion_platform.mjs';
 
 export const SESSION_TOKEN = 'e2e_session_1';
 export const USER = { id: 'u_e2e', email: 'e2e@tarnivai.test' };
@@ -21,6 +29,12 @@ const SESSION_COOKIE = 'tarnivai_session';
  * EXPO_PUBLIC_ settings are inlined when a file is transformed, and Metro's transform cache (under
  * the system's temporary directory) does not key on them: this build keeps a cache of its own.
  */
+/** The build's settings: the platform and the exchange's /info both at the page's origin. */
+const SAME_ORIGIN_SETTINGS = {
+  EXPO_PUBLIC_PLATFORM_ORIGIN: 'same-origin',
+  EXPO_PUBLIC_EXCHANGE_INFO_URL: '/info',
+};
+
 export function exportSameOrigin(dir, cacheDir) {
   mkdirSync(cacheDir, { recursive: true });
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
@@ -29,7 +43,7 @@ export function exportSameOrigin(dir, cacheDir) {
       ...process.env,
       EXPO_OFFLINE: '1',
       CI: '1',
-      EXPO_PUBLIC_PLATFORM_ORIGIN: 'same-origin',
+      ...SAME_ORIGIN_SETTINGS,
       TMPDIR: cacheDir,
     },
   });
@@ -89,12 +103,12 @@ const MALFORMED_HISTORY = [
 ];
 
 /** Writes a short agent reply as server-sent events: one text part, then the end marker. */
-function agentReply(response) {
+function agentReply(response, text = AGENT_REPLY) {
   response.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
   const events = [
     { type: 'start' },
     { type: 'text-start', id: 'r1' },
-    { type: 'text-delta', id: 'r1', delta: AGENT_REPLY },
+    { type: 'text-delta', id: 'r1', delta: text },
     { type: 'text-end', id: 'r1' },
     { type: 'finish' },
   ];
@@ -259,12 +273,83 @@ function tradeDoneReply(response) {
   ]);
 }
 
+/** The extra dexes the platform lists for the market tab, with their groups. */
+export const DEXES = [{ dex: 'xyz', group: '股票' }];
+
+/** The markets the exchange serves at /info, by dex ('' is the main market). */
+export const MARKETS = {
+  '': [
+    { name: 'BTC', markPx: '96420.5', prevDayPx: '94200', dayNtlVlm: '1820000000', midPx: '96420' },
+    { name: 'ETH', markPx: '3412.8', prevDayPx: '3450', dayNtlVlm: '924600000', midPx: '3412.7' },
+    { name: 'SOL', markPx: '186.42', prevDayPx: '190', dayNtlVlm: '412300000', midPx: '186.4' },
+    { name: 'HYPE', markPx: '38.61', prevDayPx: '36.5', dayNtlVlm: '188000000' },
+    { name: 'DOGE', markPx: '0.12345', prevDayPx: '0.123', dayNtlVlm: '121700000' },
+  ],
+  xyz: [
+    { name: 'xyz:TSLA', markPx: '248.3', prevDayPx: '253.7', dayNtlVlm: '74100000' },
+    { name: 'xyz:NVDA', markPx: '131.2', prevDayPx: '128.8', dayNtlVlm: '96400000' },
+  ],
+};
+
+/** The exchange's `metaAndAssetCtxs` answer for a dex. */
+export function exchangeInfo(body) {
+  if (body?.type !== 'metaAndAssetCtxs') return undefined;
+  const markets = MARKETS[typeof body.dex === 'string' ? body.dex : ''];
+  if (markets === undefined) return undefined;
+  return [
+    { universe: markets.map(({ name }) => ({ name })) },
+    markets.map(({ name: _, ...context }) => context),
+  ];
+}
+
+/** The news feed, newest first: two items of today (the first important), one of yesterday. */
+export function newsItems(now = Date.now()) {
+  const at = (ms) => new Date(now - ms).toISOString();
+  return [
+    {
+      id: 'news_etf',
+      title: '现货比特币 ETF 昨日净流入 4.2 亿美元',
+      body: '资金主要流向规模最大的两只 ETF。',
+      sourceName: '链闻',
+      sourceUrl: 'https://news.example/etf',
+      coins: ['BTC'],
+      important: true,
+      publishedAt: at(60_000),
+    },
+    {
+      id: 'news_eth',
+      title: 'ETH 永续资金费率转正',
+      body: '未平仓量 24 小时下降 6%。',
+      sourceName: '',
+      sourceUrl: 'http://news.example/eth',
+      coins: ['ETH', 'SOL'],
+      important: false,
+      publishedAt: at(120_000),
+    },
+    {
+      id: 'news_fed',
+      title: '美联储官员：通胀回落仍需更多数据',
+      body: '',
+      sourceName: '财经日报',
+      coins: [],
+      important: false,
+      publishedAt: at(86_400_000),
+    },
+  ];
+}
+
 function readBody(request) {
   return new Promise((resolve) => {
     const chunks = [];
     request.on('data', (chunk) => chunks.push(chunk));
     request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
   });
+}
+
+/** The first message's metadata of a thread started about the news item `id`. */
+function newsMetadata(id) {
+  const item = newsItems().find((news) => news.id === id);
+  return item === undefined ? {} : { metadata: { newsRef: item } };
 }
 
 function json(response, status, body) {
@@ -277,8 +362,13 @@ function json(response, status, body) {
  * in `requests` as { method, path, session } (the session cookie that came with it), with its
  * `query` text when it has one and, for agent turns, the posted `body`. A thread started with
  * `TRADE_PROMPT` gets a reply that asks to approve the order `TRADE`; one started with
- * `SLOW.prompt` answers slowly (see `SLOW`). The socket at
- * "/api/ws" takes sessions alone, says "ready", and sends what `push` is given to every socket.
+ * `SLOW.prompt` answers slowly (see `SLOW`). It also serves the market tab: the exchange's POST
+ * /info (quotes of `MARKETS`, for a page that routes the exchange here), the dex list `DEXES`, and
+ * the news of `newsItems`. The pair page's account, orders, Copilot and exchange answers are
+ * `pairPlatform`'s and `pairInfo`'s, and `PAIR.prompt` gets a reply that names BTC;
+ * `SUGGESTION.prompt` gets a prepared order and position adjustment (suggestion_platform.mjs). The socket at
+ * "/api/ws" takes sessions alone, says "ready", logs each message it receives as { method:
+ * "WS-MESSAGE", path, body }, and sends what `push` is given to every socket.
  */
 export async function startSignedInPlatform(dir) {
   const requests = [];
@@ -287,16 +377,29 @@ export async function startSignedInPlatform(dir) {
   const threads = new Map();
   // The messages sent in each slow thread, oldest first.
   const slowThreads = new Map();
+  // The news item each thread was started about: thread id → news id.
+  const threadNews = new Map();
   // The threads whose trade was approved and has run.
   const submitted = new Set();
   // When each trade thread's operation was frozen: every read serves the same snapshot.
   const frozenAt = new Map();
+  // When each suggestion thread's reply was prepared: its parts stay the same on every read.
+  const preparedAt = new Map();
+  const pair = pairPlatform();
   const page = staticHandler(dir, {
     // Readable by the page (no HttpOnly), as a cookie set before the app's first start would be.
     pageHeaders: { 'Set-Cookie': `${SESSION_COOKIE}=${SESSION_TOKEN}; Path=/; SameSite=Strict` },
   });
   const server = createServer((request, response) => {
     const path = (request.url ?? '/').split('?')[0];
+    if (request.method === 'POST' && path === '/info') {
+      requests.push({ method: request.method, path });
+      return void readBody(request).then((text) => {
+        const asked = JSON.parse(text || 'null');
+        const body = exchangeInfo(asked) ?? pairInfo(asked);
+        json(response, body === undefined ? 400 : 200, body ?? { error: 'unknown info' });
+      });
+    }
     if (!path.startsWith('/api/') && !path.startsWith('/agent/')) {
       return void page(request, response);
     }
@@ -309,6 +412,27 @@ export async function startSignedInPlatform(dir) {
     if (request.method === 'GET' && path === '/api/me') {
       return signedIn ? json(response, 200, { user: USER }) : json(response, 401, {});
     }
+    if (request.method === 'GET' && path === '/api/markets/hip3-dexes') {
+      return json(response, 200, { dexes: DEXES });
+    }
+    if (request.method === 'GET' && path === '/api/news/availability') {
+      return json(response, 200, { enabled: true });
+    }
+    if (request.method === 'GET' && path === '/api/news') {
+      const older = new URLSearchParams(query ?? '').has('before');
+      const since = new URLSearchParams(query ?? '').has('since');
+      return json(response, 200, { items: older || since ? [] : newsItems(), hasMore: false });
+    }
+    const served = pair.handle({
+      method: request.method,
+      path,
+      entry,
+      readBody: () => readBody(request),
+      json,
+      response,
+    });
+    if (served) return;
+    if (handleSuggestion({ method: request.method, path, query, requests, json, response })) return;
     if (request.method === 'POST' && path === '/api/auth/logout') {
       response.writeHead(204, { 'Set-Cookie': `${SESSION_COOKIE}=; Path=/; Max-Age=0` });
       return void response.end();
@@ -319,10 +443,16 @@ export async function startSignedInPlatform(dir) {
         entry.body = body;
         const { id, message } = body;
         if (!threads.has(id)) threads.set(id, message);
+        if (typeof body.newsId === 'string' && !threadNews.has(id)) threadNews.set(id, body.newsId);
         if (threads.get(id) === SLOW.prompt) {
           const sent = slowThreads.get(id) ?? [];
           slowThreads.set(id, [...sent, message]);
           return void slowReply(response, SLOW.reply(sent.length + 1));
+        }
+        if (threads.get(id) === PAIR.prompt) return agentReply(response, PAIR.reply);
+        if (threads.get(id) === SUGGESTION.prompt) {
+          if (!preparedAt.has(id)) preparedAt.set(id, Date.now());
+          return writeEvents(response, suggestionEvents(preparedAt.get(id)));
         }
         if (threads.get(id) !== TRADE_PROMPT) return agentReply(response);
         if (!frozenAt.has(id)) frozenAt.set(id, Date.now());
@@ -371,16 +501,23 @@ export async function startSignedInPlatform(dir) {
         { role: 'assistant', parts, metadata: { seq: 2 } },
       ]);
     }
+    if (request.method === 'GET' && history !== null && preparedAt.has(history[1])) {
+      return json(response, 200, suggestionHistory(preparedAt.get(history[1])));
+    }
     if (request.method === 'GET' && history !== null) {
       const message = threads.get(history[1]);
       const messages =
         message === undefined
           ? []
           : [
-              { role: 'user', parts: [{ type: 'text', text: message }] },
+              {
+                role: 'user',
+                parts: [{ type: 'text', text: message }],
+                ...newsMetadata(threadNews.get(history[1])),
+              },
               {
                 role: 'assistant',
-                parts: [{ type: 'text', text: AGENT_REPLY }],
+                parts: [{ type: 'text', text: message === PAIR.prompt ? PAIR.reply : AGENT_REPLY }],
                 metadata: { seq: 2 },
               },
             ];
@@ -397,6 +534,11 @@ export async function startSignedInPlatform(dir) {
       return;
     }
     sockets.handleUpgrade(request, socket, head, (link) => {
+      link.on('message', (data) => {
+        const text = data.toString();
+        requests.push({ method: 'WS-MESSAGE', path, body: text });
+        pair.socketMessage(link, text);
+      });
       link.send(JSON.stringify({ type: 'ready' }));
     });
   });
@@ -419,5 +561,10 @@ export async function startSignedInPlatform(dir) {
 /** Where the signed-in export and its build cache are kept (ignored by git with node_modules). */
 export function sameOriginDirs(root) {
   const base = join(root, 'node_modules', '.cache', 'tarnivai-e2e');
-  return { dir: join(base, 'web-same-origin'), cacheDir: join(base, 'build-cache') };
+  // Keyed on the build's settings, which the transform cache does not see.
+  const key = createHash('sha256').update(JSON.stringify(SAME_ORIGIN_SETTINGS)).digest('hex');
+  return {
+    dir: join(base, 'web-same-origin'),
+    cacheDir: join(base, `build-cache-${key.slice(0, 8)}`),
+  };
 }

@@ -14,8 +14,11 @@ import { useOverlay } from '../kit/overlay';
 import { openZevovuriz } from '../profile/zevovuriz_entry';
 import { PagesContext } from '../kit/pages';
 import { pickWithSystem, type AttachmentSource } from './chat_attachments';
-import { ChatPage } from './chat_page';
+import { ChatPage, openMarketPage } from './chat_page';
 import { History } from './history_drawer';
+
+// The live shell opens conversations from the market tab's pair pages through this chunk.
+export { openChatPage } from './chat_page';
 
 /** A question handed to the agent tab; a new one is told from an old one by its `id`. */
 export type PendingAsk = {
@@ -120,6 +123,10 @@ export function DevThreads(props: DevThreadsProps) {
       openZevovuriz={() => void openZevovuriz(pages ?? overlay, api)}
       login={login}
       pickAttachments={(source: AttachmentSource) => pickWithSystem(host.filePicker, source)}
+      openMarket={(coin) => {
+        if (pages !== undefined)
+          openMarketPage(pages, { api, login, filePicker: host.filePicker }, coin);
+      }}
     />
   );
 }

@@ -6,7 +6,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { isJsonMap, listOf, textOf, type JsonMap } from '../base/json';
+import { isJsonMap, listOf, textOf } from '../base/json';
 import { useListenable } from '../base/listenable';
 import { showTradeReceipt, TradeConfirmCard } from '../copilot/trade_confirm_card';
 import { executableId } from '../copilot/trade_operation';
@@ -14,6 +14,8 @@ import { AppText } from '../kit/app_text';
 import { useOverlay } from '../kit/overlay';
 import { PrototypeGlyph, PrototypeIcon, PrototypeMark } from '../kit/prototype_icon';
 import { useDs } from '../kit/theme_context';
+import { lazyPage } from '../kit/lazy_page';
+import { LiveNewsArticle } from '../market/live_news';
 import { attachmentItems } from './chat_attachments';
 import {
   approvalId,
@@ -33,6 +35,12 @@ import { toolLabel } from './chat_tools_model';
 import { AttachmentCards } from './attachment_views';
 import { Markdown } from './markdown';
 import { MsgAction, StreamCard, ThinkBox } from './stream_views';
+
+// The news card comes with the market's news feed, loaded for the first message that has one.
+const NewsRefCard = lazyPage(
+  () => import('../market/live_news_feed').then((module) => module.NewsRefCard),
+  { fallback: <NewsCardSpace /> },
+);
 
 const MARKET_TOOL = 'hyperliquid_market_context';
 const REVIEW_FAILED_TEXT = '这条回复未通过审校，请核实其中的信息。';
@@ -140,6 +148,7 @@ function UserMessage({ page, message, index }: MessageProps) {
   const metadata = isJsonMap(message.metadata) ? message.metadata : undefined;
   const newsRef = isJsonMap(metadata?.newsRef) ? metadata.newsRef : undefined;
   const newsTitle = textOf(newsRef?.title);
+  const article = LiveNewsArticle.fromJson(newsRef);
   const items = attachmentItems(message);
   const bubble = (
     <View style={[styles.bubble, { borderColor: ds.hairline, backgroundColor: ds.fill }]}>
@@ -150,50 +159,27 @@ function UserMessage({ page, message, index }: MessageProps) {
   );
   const newsKey = `${index}:${textOf(newsRef?.id) ?? ''}:${newsTitle ?? ''}`;
   const expanded = useListenable(page, (source) => source.state.expandedNews.has(newsKey));
-  if (newsTitle === undefined && items.length === 0) return bubble;
+  if (article === undefined && items.length === 0) return bubble;
   return (
     <View style={styles.userBlocks}>
       {items.length > 0 && <AttachmentCards items={items} />}
-      {newsRef !== undefined && newsTitle !== undefined && (
-        <NewsRef
-          article={newsRef}
-          title={newsTitle}
-          expanded={expanded}
-          onToggle={() => page.toggleNews(newsKey)}
-        />
+      {article !== undefined && (
+        <View style={styles.news}>
+          <NewsRefCard
+            newsRef={article}
+            expanded={expanded}
+            onToggle={() => page.toggleNews(newsKey)}
+          />
+        </View>
       )}
       {text !== '' && bubble}
     </View>
   );
 }
 
-/**
- * The news reference of a message. Stand-in for the market subsystem's news card (not part of
- * this build): the title, and the summary when expanded.
- */
-function NewsRef({
-  article,
-  title,
-  expanded,
-  onToggle,
-}: {
-  article: JsonMap;
-  title: string;
-  expanded: boolean;
-  onToggle: () => void;
-}) {
-  const ds = useDs();
-  const summary = textOf(article.summary) ?? textOf(article.content);
-  return (
-    <View style={[styles.news, { borderColor: ds.hairline }]}>
-      <AppText onPress={onToggle} style={[styles.newsTitle, { color: ds.textSecondary }]}>
-        {title}
-      </AppText>
-      {expanded && summary !== undefined && (
-        <AppText style={[styles.newsBody, { color: ds.textMuted }]}>{summary}</AppText>
-      )}
-    </View>
-  );
+/** The room of a folded news card while its module loads. */
+function NewsCardSpace() {
+  return <View style={styles.newsSpace} />;
 }
 
 function AgentMessage({ page, message, index, pending, actions }: MessageProps) {
@@ -463,16 +449,8 @@ const styles = StyleSheet.create({
   },
   bubbleText: { fontSize: 14, lineHeight: 22 },
   userBlocks: { alignItems: 'flex-end', gap: 8 },
-  news: {
-    alignSelf: 'flex-end',
-    maxWidth: bubbleShare,
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 10,
-    gap: 4,
-  },
-  newsTitle: { fontSize: 13, fontWeight: '500' },
-  newsBody: { fontSize: 12, lineHeight: 18 },
+  news: { alignSelf: 'flex-end', width: bubbleShare },
+  newsSpace: { height: 72 },
   agent: { gap: blockGap },
   header: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   headerText: { fontSize: 13, fontWeight: '600' },

@@ -69,7 +69,13 @@ function show(props: Partial<ChatPageProps> = {}) {
     <HostProvider host={host}>
       <AppThemeProvider theme={appTheme('dark')}>
         <OverlayHost>
-          <ChatPage api={api} thread={{ id: THREAD }} fresh={false} {...props} />
+          <ChatPage
+            api={api}
+            thread={{ id: THREAD }}
+            fresh={false}
+            openMarket={() => undefined}
+            {...props}
+          />
         </OverlayHost>
       </AppThemeProvider>
     </HostProvider>,

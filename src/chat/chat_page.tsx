@@ -21,11 +21,12 @@ import { showProtoSheet, showSideDrawer } from '../kit/sheets';
 import { ProtoIconButton } from '../kit/proto_ui';
 import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
 import { useDs } from '../kit/theme_context';
-import { DevMarket } from '../market/dev_market';
-import { PagesContext } from '../kit/pages';
+import { PagesContext, type Pages } from '../kit/pages';
+import { lazyPage, PageLoading } from '../kit/lazy_page';
+import type { FilePicker } from '../host/file_picker';
 import { stillPinned } from './list_pin';
 import { AgentWelcome } from './agent_welcome';
-import type { AttachmentSource, PickedFile } from './chat_attachments';
+import { pickWithSystem, type AttachmentSource, type PickedFile } from './chat_attachments';
 import { AttachmentTray } from './attachment_views';
 import { isQuestion, messageParts, type ChatMessage } from '../messages/chat_bits';
 import { showChatChart } from './chat_chart';
@@ -60,12 +61,65 @@ export type ChatPageProps = {
   /** Present only while nobody is signed in. */
   login?: () => Promise<boolean>;
   pickAttachments?: (source: AttachmentSource) => Promise<PickedFile[]>;
-  /**
-   * Opens the market page of a coin. The pair page is not part of this build: its builder
-   * hands it in; without it coin links do nothing.
-   */
-  openMarket?: (coin: string) => void;
+  /** Opens the pair page of a coin (`openMarketPage`). */
+  openMarket: (coin: string) => void;
 };
+
+const DevMarket = lazyPage(
+  () => import('../market/dev_market').then((module) => module.DevMarket),
+  { fallback: <PageLoading /> },
+);
+const MarketSymbolPage = lazyPage(
+  () => import('../market/trading').then((module) => module.MarketSymbolPage),
+  { fallback: <PageLoading /> },
+);
+
+export type MarketPageOptions = {
+  api: LiveApi;
+  /** Present only while nobody is signed in. */
+  login?: () => Promise<boolean>;
+  filePicker: FilePicker;
+};
+
+/**
+ * Pushes the pair page of a coin found by its symbol. A question asked there opens a new
+ * conversation with the question in its composer, whose coin links open pair pages in turn.
+ */
+export function openMarketPage(pages: Pages, options: MarketPageOptions, coin: string): void {
+  const { api, login } = options;
+  void pages.push(() => (
+    <MarketSymbolPage
+      api={api}
+      coin={coin}
+      login={login}
+      openChat={(thread, draft) => openChatPage(pages, options, thread, draft)}
+    />
+  ));
+}
+
+/**
+ * Pushes a new conversation with `draft` in its composer, unsent; its coin links open pair pages
+ * (`openMarketPage`).
+ */
+export function openChatPage(
+  pages: Pages,
+  options: MarketPageOptions,
+  thread: JsonMap,
+  draft: string,
+): void {
+  const { api, login, filePicker } = options;
+  void pages.push(() => (
+    <ChatPage
+      api={api}
+      thread={thread}
+      fresh
+      draft={draft}
+      login={login}
+      pickAttachments={(source) => pickWithSystem(filePicker, source)}
+      openMarket={(next) => openMarketPage(pages, options, next)}
+    />
+  ));
+}
 
 const messageGap = 16;
 const hintRadius = 18;
@@ -123,7 +177,7 @@ export function ChatPage(props: ChatPageProps) {
 
   const chart = (context: ChatChartContext) =>
     void showChatChart(overlay, page.api, context, page.decisions.length > 0, {
-      openMarket: (coin) => props.openMarket?.(coin),
+      openMarket: (coin) => props.openMarket(coin),
     }).then((text) => {
       if (text !== undefined && page.mounted && !page.retired) page.setComposer(text);
     });
@@ -131,7 +185,7 @@ export function ChatPage(props: ChatPageProps) {
     onLink: (target) =>
       void openLink(target, {
         links: host.links,
-        openCoin: (coin) => props.openMarket?.(coin),
+        openCoin: (coin) => props.openMarket(coin),
         showSnack: (text) => overlay.showSnack(text),
       }),
     chart,
@@ -150,7 +204,7 @@ export function ChatPage(props: ChatPageProps) {
           }}
         />
       )),
-    openMarket: (coin) => props.openMarket?.(coin),
+    openMarket: (coin) => props.openMarket(coin),
   };
 
   const settingsPage: ChatSettingsPage = {

@@ -252,7 +252,7 @@ describe('ToolRecord prepare cards', () => {
       { loadOutput },
     );
     await act(async () => {});
-    expect(screen.getByText('调仓方案')).toBeTruthy();
+    expect(screen.getByText('仓位调整 ·')).toBeTruthy();
     expect(loadOutput).not.toHaveBeenCalled();
   });
 });

@@ -223,7 +223,8 @@ function newestFirst(a: Trade, b: Trade): number {
   return b.time - a.time || b.tid - a.tid;
 }
 
-function tradeKey(trade: Trade): string {
+/** One key per trade: its id, or its time, price, size and side when it has none. */
+export function tradeKey(trade: Trade): string {
   if (trade.tid !== 0) return `#${trade.tid}`;
   return [trade.time, trade.price, trade.size, trade.buy].join('|');
 }

@@ -17,4 +17,7 @@ export class ApprovalDefault {
       return defaultApprovalMode;
     }
   };
+
+  /** Stores the mode as given (callers pass one of the three keys); a store failure rejects. */
+  write = (mode: string): Promise<void> => this.preferences.setString(approvalDefaultKey, mode);
 }

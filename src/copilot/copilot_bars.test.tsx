@@ -15,15 +15,8 @@ import { appTheme } from '../kit/theme';
 import { AppThemeProvider } from '../kit/theme_context';
 import { brandInk, brandOrange, Ds } from '../kit/tokens';
 import { cardAdjust, cardNumbers, type CardNumbers, type CopilotOrderContext } from './card_sizing';
-import {
-  CopilotAppBar,
-  CopilotBar,
-  CopilotButton,
-  copilotActions,
-  copilotBarFor,
-  copilotButtonKindText,
-  copilotButtonKinds,
-} from './copilot_bars';
+import { CopilotAppBar, CopilotBar, copilotActions, copilotBarFor } from './copilot_bars';
+import { CopilotButton, copilotButtonKindText, copilotButtonKinds } from './copilot_button';
 
 /** A ready long card that may be ordered: E100 / S95 / T110, 200 U at 5x. */
 const card = orderableCard;

@@ -2,19 +2,11 @@
  * The action pieces of the Copilot screens: the pill button in its four kinds, the floating bottom
  * bar, the bar that follows a card's sizing, and the order or disposition button of a card.
  */
-import {
-  useCallback,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
-import { Pressable, StyleSheet, View, type TextProps } from 'react-native';
+import { useCallback, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, View, type TextProps } from 'react-native';
 
 import { useNavigation } from '@react-navigation/native';
 
-import { useMounted } from '../base/hooks';
 import type { JsonMap } from '../base/json';
 import { AppText } from '../kit/app_text';
 import { AppBottomBar } from '../kit/floating';
@@ -22,7 +14,6 @@ import { PrototypeGlyph } from '../kit/prototype_icon';
 import { ProtoIconButton } from '../kit/proto_ui';
 import type { Overlay } from '../kit/overlay';
 import { useDs } from '../kit/theme_context';
-import { brandInk, brandOrange, type Ds } from '../kit/tokens';
 import {
   cardAdjust,
   cardNumbers,
@@ -30,101 +21,10 @@ import {
   type CardNumbers,
   type CopilotOrderContext,
 } from './card_sizing';
+import { CopilotButton } from './copilot_button';
 import { CopilotCard } from './copilot_card';
 import { confirmCopilotOrder } from './copilot_confirm';
 import { copilotDisposes } from './copilot_status';
-
-export type CopilotButtonKind = 'primary' | 'secondary' | 'buy' | 'sell';
-
-export const copilotButtonKinds: readonly CopilotButtonKind[] = [
-  'primary',
-  'secondary',
-  'buy',
-  'sell',
-];
-
-/** The text form of a kind, "CopilotButton.primary" and so on. */
-export function copilotButtonKindText(kind: CopilotButtonKind): string {
-  return `CopilotButton.${kind}`;
-}
-
-export interface CopilotButtonProps {
-  label: string;
-  /**
-   * Without it the button is disabled. When it gives a promise the button stays disabled until
-   * the promise settles; its failure is the caller's to report.
-   */
-  onPressed?: () => void | Promise<void>;
-  kind?: CopilotButtonKind;
-  leading?: ReactNode;
-  trailing?: string;
-}
-
-const trailingOpacity = 0.75;
-
-function colours(ds: Ds, kind: CopilotButtonKind, enabled: boolean): { fill: string; ink: string } {
-  if (!enabled) return { fill: ds.disabled, ink: ds.textMuted };
-  switch (kind) {
-    case 'primary':
-      return { fill: brandOrange, ink: brandInk };
-    case 'secondary':
-      return { fill: ds.neutral, ink: ds.text };
-    case 'buy':
-      return { fill: ds.buy, ink: '#FFFFFF' };
-    case 'sell':
-      return { fill: ds.sell, ink: '#FFFFFF' };
-  }
-}
-
-/** A filled pill button, at least 44 high, its content only as wide as it needs. */
-export function CopilotButton({
-  label,
-  onPressed,
-  kind = 'primary',
-  leading,
-  trailing,
-}: CopilotButtonProps) {
-  const ds = useDs();
-  const mounted = useMounted();
-  const [busy, setBusy] = useState(false);
-  // Set at once, so a second tap before the next render starts nothing.
-  const inFlight = useRef(false);
-  const enabled = onPressed !== undefined && !busy;
-  const { fill, ink } = colours(ds, kind, enabled);
-  const press = useCallback(() => {
-    if (onPressed === undefined || inFlight.current) return;
-    const result = onPressed();
-    if (result === undefined) return;
-    inFlight.current = true;
-    setBusy(true);
-    result
-      .catch(() => undefined)
-      .finally(() => {
-        inFlight.current = false;
-        if (mounted()) setBusy(false);
-      });
-  }, [onPressed, mounted]);
-  return (
-    <Pressable
-      onPress={enabled ? press : undefined}
-      disabled={!enabled}
-      role="button"
-      aria-label={label}
-      aria-disabled={!enabled}
-      style={[styles.button, { backgroundColor: fill }]}
-    >
-      <View style={styles.content}>
-        {leading}
-        <AppTextLine style={[styles.label, { color: ink }]}>{label}</AppTextLine>
-        {trailing !== undefined && (
-          <AppTextLine style={[styles.trailing, { color: ink, opacity: trailingOpacity }]}>
-            {trailing}
-          </AppTextLine>
-        )}
-      </View>
-    </Pressable>
-  );
-}
 
 /** A floating bottom bar with one row of buttons, each an equal share of the width. */
 export function CopilotBar({ buttons }: { buttons: readonly ReactNode[] }) {
@@ -277,16 +177,6 @@ function AppTextLine(props: TextProps) {
 }
 
 const styles = StyleSheet.create({
-  button: {
-    minHeight: 44,
-    borderRadius: 999,
-    paddingHorizontal: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  content: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
-  label: { fontSize: 15, fontWeight: '600', flexShrink: 1 },
-  trailing: { fontSize: 12, flexShrink: 1 },
   bar: { flexDirection: 'row', gap: 8 },
   slot: { flex: 1 },
   appBar: {

@@ -15,13 +15,8 @@ import { useOverlay } from '../kit/overlay';
 import { useDs } from '../kit/theme_context';
 import { displayCoin } from '../market/market_format';
 import type { CardNumbers, CopilotOrderContext } from './card_sizing';
-import {
-  CopilotAppBar,
-  CopilotBar,
-  CopilotButton,
-  copilotActions,
-  copilotBarFor,
-} from './copilot_bars';
+import { CopilotAppBar, CopilotBar, copilotActions, copilotBarFor } from './copilot_bars';
+import { CopilotButton } from './copilot_button';
 import { timeOf, type CopilotCall } from './copilot_card';
 import { CopilotCardView } from './copilot_card_view';
 import { CopilotDetailController } from './copilot_detail_controller';

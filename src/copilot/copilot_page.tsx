@@ -20,7 +20,6 @@ import type { JsonMap } from '../base/json';
 import type { LiveApi } from '../connection/api';
 import { confirmAction } from '../kit/dialogs';
 import { useHost } from '../kit/host_context';
-import { lazyPage, PageLoading } from '../kit/lazy_page';
 import { useOverlay, useSnackClearance, type Overlay } from '../kit/overlay';
 import { usePages } from '../kit/pages';
 import { ProtoHint, ProtoIconButton, ProtoNotice } from '../kit/proto_ui';
@@ -30,13 +29,8 @@ import { brandInk } from '../kit/tokens';
 import { displayCoin } from '../market/market_format';
 import type { CardNumbers } from './card_sizing';
 import { CopilotAskForm, CopilotTabs, showCopilotHelp } from './copilot_ask_form';
-import {
-  CopilotAppBar,
-  CopilotBar,
-  CopilotButton,
-  copilotActions,
-  copilotBarFor,
-} from './copilot_bars';
+import { CopilotAppBar, CopilotBar, copilotActions, copilotBarFor } from './copilot_bars';
+import { CopilotButton } from './copilot_button';
 import type { CopilotCall } from './copilot_card';
 import { CopilotCardView } from './copilot_card_view';
 import { CopilotHistory } from './copilot_history';
@@ -46,13 +40,9 @@ import {
   credits,
   type CopilotTab,
 } from './copilot_page_controller';
+import { CopilotDetailPage } from './copilot_detail_page';
 import { CopilotRunning } from './copilot_running';
 import { copilotDisposes } from './copilot_status';
-
-const CopilotDetailPage = lazyPage(
-  () => import('./copilot_detail_page').then((module) => module.CopilotDetailPage),
-  { fallback: <PageLoading /> },
-);
 
 export interface CopilotPageProps {
   api: LiveApi;

@@ -15,7 +15,8 @@ import { useComponentThemes } from '../kit/glass';
 import { useKeyboardHeight, type Overlay } from '../kit/overlay';
 import { showAppSheet } from '../kit/sheets';
 import { useAppTheme, useDs } from '../kit/theme_context';
-import { orderStatusLabel, type OrderSession } from '../market/order_session';
+import type { OrderSession } from '../market/order_session';
+import { orderStatusLabel } from '../market/order_status';
 import {
   askedPosition,
   cancelOrderText,

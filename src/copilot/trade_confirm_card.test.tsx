@@ -12,10 +12,9 @@ import { LiveApi } from '../connection/api';
 import { OverlayHost, useOverlay } from '../kit/overlay';
 import { appTheme } from '../kit/theme';
 import { AppThemeProvider } from '../kit/theme_context';
-import { Ds } from '../kit/tokens';
+import { blend, Ds } from '../kit/tokens';
 import type { ChatPart } from '../messages/chat_bits';
 import {
-  blend,
   shortAddress,
   showTradeReceipt,
   TradeConfirmCard,

@@ -18,7 +18,7 @@ import type { Overlay } from '../kit/overlay';
 import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
 import { sheetPage } from '../kit/sheets';
 import { useDs } from '../kit/theme_context';
-import { brandInk, brandOrange, type Ds } from '../kit/tokens';
+import { blend, brandInk, brandOrange, type Ds } from '../kit/tokens';
 import { mono } from '../kit/typography';
 import { executableId, validOperation } from './trade_operation';
 
@@ -89,17 +89,6 @@ export function tradeStatus(state: Json | undefined, decision: boolean | undefin
 }
 
 const highlightShare = 0.45;
-
-/** `from` moved `share` of the way toward `to`, both '#RRGGBB'. */
-export function blend(from: string, to: string, share: number): string {
-  const channel = (color: string, at: number) => parseInt(color.slice(1 + at * 2, 3 + at * 2), 16);
-  const mixed = [0, 1, 2].map((at) => {
-    const a = channel(from, at);
-    const value = Math.round(a + (channel(to, at) - a) * share);
-    return value.toString(16).padStart(2, '0');
-  });
-  return `#${mixed.join('')}`.toUpperCase();
-}
 
 /** The border of a card that waits for the user's decision. */
 export const highlightBorder = (ds: Ds): string => blend(ds.hairline, brandOrange, highlightShare);

@@ -1,4 +1,4 @@
-import { Linking } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
 import { createLinks } from './links';
 
@@ -34,4 +34,19 @@ describe('createLinks', () => {
       expect(openURL).not.toHaveBeenCalled();
     },
   );
+
+  it('in the browser opens a new tab without opener or referrer', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const open = jest.fn();
+    const saved = globalThis.open;
+    globalThis.open = open;
+    try {
+      expect(await createLinks().open('https://news.example/a')).toBe(true);
+      expect(open).toHaveBeenCalledWith('https://news.example/a', '_blank', 'noopener,noreferrer');
+      expect(openURL).not.toHaveBeenCalled();
+    } finally {
+      globalThis.open = saved;
+      jest.restoreAllMocks();
+    }
+  });
 });

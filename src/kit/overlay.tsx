@@ -36,17 +36,20 @@ export interface OverlayRoute<T> {
 export interface Overlay {
   /** Shows a layer above the app until it is closed; resolves with the result it is closed with. */
   open<T>(render: (route: OverlayRoute<T>) => ReactNode): Promise<T | undefined>;
-  /** Replaces the current snack bar with one showing `text`. */
-  showSnack(text: string): void;
+  /** Replaces the current snack bar with one showing `text` (for `snackDurationMs` unless given). */
+  showSnack(text: string, options?: SnackOptions): void;
   /** Closes every open layer without a result, as a back gesture would; snack bars stay. */
   closeAll(): void;
   /** Whether the view that holds this overlay is still shown. */
   readonly mounted: boolean;
 }
 
+/** How long a snack bar stays once it has come in. */
+export type SnackOptions = { durationMs?: number };
+
 type Host = {
   open<T>(render: (route: OverlayRoute<T>) => ReactNode, theme?: AppTheme): Promise<T | undefined>;
-  showSnack(text: string): void;
+  showSnack(text: string, options?: SnackOptions): void;
   closeAll(): void;
   /** Sets (or with undefined, removes) how far above the bottom `key`'s bar reaches. */
   setClearance(key: object, height: number | undefined): void;
@@ -60,7 +63,7 @@ type Entry = {
   view: (closing: boolean) => ReactNode;
 };
 
-type Snack = { id: number; text: string; visible: boolean };
+type Snack = { id: number; text: string; visible: boolean; durationMs: number };
 
 const HostContext = createContext<Host | undefined>(undefined);
 const RouteContext = createContext<{ close(): void } | undefined>(undefined);
@@ -132,9 +135,9 @@ export function OverlayHost({ children }: { children: ReactNode }) {
           ]);
         });
       },
-      showSnack(text: string) {
+      showSnack(text: string, { durationMs = snackDurationMs }: SnackOptions = {}) {
         clearTimeout(snackTimer.current);
-        const next: Snack = { id: nextId.current++, text, visible: true };
+        const next: Snack = { id: nextId.current++, text, visible: true, durationMs };
         const current = snackRef.current;
         if (current?.visible) {
           putSnack({ ...current, visible: false });
@@ -264,7 +267,7 @@ function SnackLayer({
     >
       <Snackbar
         visible={snack.visible}
-        duration={snackDurationMs}
+        duration={snack.durationMs}
         onDismiss={() => onDismiss(snack.id)}
         // A bar it stands on already keeps clear of the system inset.
         wrapperStyle={[styles.snackWrapper, clearance > 0 && { paddingBottom: 0 }]}
@@ -291,7 +294,7 @@ export function useOverlay(): Overlay {
   return useMemo<Overlay>(
     () => ({
       open: (render) => host.open(render, theme),
-      showSnack: (text) => host.showSnack(text),
+      showSnack: (text, options) => host.showSnack(text, options),
       closeAll: () => host.closeAll(),
       get mounted() {
         return mounted();

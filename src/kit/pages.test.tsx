@@ -10,7 +10,14 @@ import { Text } from 'react-native';
 import { PAGE_FAULT_LINE } from './error_boundary';
 import { appTheme } from './theme';
 import { AppThemeProvider } from './theme_context';
-import { PageScreen, PagesContext, PageStack, type PageRoutes } from './pages';
+import {
+  PageScreen,
+  PagesContext,
+  PageStack,
+  useCurrentPage,
+  type PageHandle,
+  type PageRoutes,
+} from './pages';
 
 const Stack = createNativeStackNavigator<PageRoutes>();
 
@@ -122,5 +129,89 @@ describe('the navigator’s own back', () => {
     expect(taken).toEqual([true, true, false]);
     await expect(Promise.all([lower, upper])).resolves.toEqual([undefined, undefined]);
     expect(screen.getByText('首页内容')).toBeTruthy();
+  });
+});
+
+/** A page that hands its own handle out when it is first drawn. */
+function Remembers({ text, onHandle }: { text: string; onHandle: (page: PageHandle) => void }) {
+  const page = useCurrentPage();
+  useEffect(() => {
+    if (page !== undefined) onHandle(page);
+  }, [page, onHandle]);
+  return <Text>{text}</Text>;
+}
+
+/** The pages shown, top first, found by going back until the shell shows. */
+async function stackFromTop(stack: PageStack): Promise<string[]> {
+  const texts: string[] = [];
+  for (;;) {
+    const shown = ['一', '二', '三', '新的'].find((text) => screen.queryByText(text) !== null);
+    if (shown === undefined) return texts;
+    texts.push(shown);
+    await act(async () => {
+      stack.back();
+    });
+  }
+}
+
+describe('closing down to a remembered page and replacing it', () => {
+  async function threePages() {
+    const stack = showStack();
+    let second: PageHandle | undefined;
+    const results: Promise<unknown>[] = [];
+    for (const text of ['一', '二', '三']) {
+      await act(async () => {
+        results.push(
+          stack.push(() => (
+            <Remembers text={text} onHandle={(page) => text === '二' && (second = page)} />
+          )),
+        );
+      });
+    }
+    if (second === undefined) throw new Error('the second page has no handle');
+    return { stack, second, results };
+  }
+
+  it('popTo closes only the pages above the remembered one', async () => {
+    const { stack, second, results } = await threePages();
+    let popped = false;
+    await act(async () => {
+      popped = stack.popTo(second);
+    });
+    expect(popped).toBe(true);
+    await expect(results[2]).resolves.toBeUndefined();
+    expect(await stackFromTop(stack)).toEqual(['二', '一']);
+  });
+
+  it('replace puts the new page where the remembered one was, closing what stood above it', async () => {
+    const { stack, second, results } = await threePages();
+    let replaced: Promise<unknown> | undefined;
+    await act(async () => {
+      replaced = stack.replace<string>(second, (close) => (
+        <Text onPress={() => close('选好了')}>新的</Text>
+      ));
+    });
+    await expect(Promise.all([results[1], results[2]])).resolves.toEqual([undefined, undefined]);
+    // Closing the new page goes back to the page below the one it replaced.
+    await act(async () => fireEvent.press(screen.getByText('新的')));
+    await expect(replaced).resolves.toBe('选好了');
+    expect(await stackFromTop(stack)).toEqual(['一']);
+  });
+
+  it('does nothing for a page that has left the stack', async () => {
+    const { stack, second } = await threePages();
+    await act(async () => {
+      stack.popTo(second);
+      stack.back();
+    });
+    let popped = true;
+    let replaced: Promise<unknown> | undefined;
+    await act(async () => {
+      popped = stack.popTo(second);
+      replaced = stack.replace(second, () => <Text>新的</Text>);
+    });
+    expect(popped).toBe(false);
+    await expect(replaced).resolves.toBeUndefined();
+    expect(await stackFromTop(stack)).toEqual(['一']);
   });
 });

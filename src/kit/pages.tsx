@@ -1,3 +1,4 @@
+import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
@@ -5,6 +6,9 @@ import { ErrorBoundary } from './error_boundary';
 
 /** A pushed page's content; it is given its own close function. */
 export type PageBuilder<T> = (close: (result?: T) => void) => ReactNode;
+
+/** One pushed page, as the page itself knows it (`useCurrentPage`). */
+export type PageHandle = { readonly id: string };
 
 /** The pages above the live shell. */
 export interface Pages {
@@ -15,6 +19,16 @@ export interface Pages {
   push<T = void>(builder: PageBuilder<T>): Promise<T | undefined>;
   /** Closes every page above the shell. */
   popToRoot(): void;
+  /**
+   * Closes every page above `page`; false (and nothing closed) when `page` is no longer on the
+   * stack.
+   */
+  popTo(page: PageHandle): boolean;
+  /**
+   * Puts a new page in the place of `page`, closing it and every page above it; resolves like
+   * `push`. Nothing is pushed when `page` is no longer on the stack: resolves undefined.
+   */
+  replace<T = void>(page: PageHandle, builder: PageBuilder<T>): Promise<T | undefined>;
 }
 
 /** The stack's routes: the shell itself, and one route per pushed page. */
@@ -51,6 +65,35 @@ export class PageStack implements Pages {
   push<T = void>(builder: PageBuilder<T>): Promise<T | undefined> {
     const navigation = this.navigation;
     if (navigation === undefined) return Promise.resolve(undefined);
+    return this.enter(builder, (id) => navigation.push('page', { id }));
+  }
+
+  popTo(page: PageHandle): boolean {
+    const navigation = this.navigation;
+    const above = this.above(page);
+    if (navigation === undefined || above === undefined) return false;
+    if (above > 0) navigation.pop(above);
+    return true;
+  }
+
+  replace<T = void>(page: PageHandle, builder: PageBuilder<T>): Promise<T | undefined> {
+    const navigation = this.navigation;
+    if (navigation === undefined || !this.popTo(page)) return Promise.resolve(undefined);
+    // The page is on top now: the replacement takes its place in the navigator's history.
+    return this.enter(builder, (id) => navigation.dispatch(StackActions.replace('page', { id })));
+  }
+
+  /** How many pages stand above `page`; undefined when it is not on the stack. */
+  private above(page: PageHandle): number | undefined {
+    const routes = this.navigation?.getState().routes ?? [];
+    const index = routes.findIndex(
+      (route) =>
+        route.name === 'page' && (route.params as { id?: string } | undefined)?.id === page.id,
+    );
+    return index < 0 ? undefined : routes.length - 1 - index;
+  }
+
+  private enter<T>(builder: PageBuilder<T>, show: (id: string) => void): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const id = String(this.nextId++);
       this.entries.set(id, {
@@ -58,7 +101,7 @@ export class PageStack implements Pages {
         settle: (result) => resolve(result as T | undefined),
         closed: false,
       });
-      navigation.push('page', { id });
+      show(id);
       this.onPush();
     });
   }
@@ -98,6 +141,13 @@ export class PageStack implements Pages {
 
 export const PagesContext = createContext<PageStack | undefined>(undefined);
 
+const CurrentPageContext = createContext<PageHandle | undefined>(undefined);
+
+/** The pushed page the calling view is shown in; undefined outside of one. */
+export function useCurrentPage(): PageHandle | undefined {
+  return useContext(CurrentPageContext);
+}
+
 /** The pages above the live shell, for views that push a page of their own. */
 export function usePages(): Pages {
   const pages = useContext(PagesContext);
@@ -109,6 +159,7 @@ export function usePages(): Pages {
 export function PageScreen({ route, navigation }: NativeStackScreenProps<PageRoutes, 'page'>) {
   const pages = useContext(PagesContext);
   const { id } = route.params;
+  const [handle] = useState<PageHandle>(() => ({ id }));
   const [builder] = useState(() => pages?.builder(id));
   const [close] = useState(() => (result?: unknown) => {
     if (pages?.close(id, result)) navigation.goBack();
@@ -120,9 +171,11 @@ export function PageScreen({ route, navigation }: NativeStackScreenProps<PageRou
   }, [builder, id, navigation, pages]);
   if (builder === undefined) return null;
   return (
-    <ErrorBoundary onBack={() => close()}>
-      <PageContent builder={builder} close={close} />
-    </ErrorBoundary>
+    <CurrentPageContext.Provider value={handle}>
+      <ErrorBoundary onBack={() => close()}>
+        <PageContent builder={builder} close={close} />
+      </ErrorBoundary>
+    </CurrentPageContext.Provider>
   );
 }
 

@@ -126,3 +126,14 @@ export class Ds implements TokenValues {
     return value < 0 ? this.down : this.up;
   }
 }
+
+/** `from` moved `share` of the way toward `to`, both '#RRGGBB'. */
+export function blend(from: string, to: string, share: number): string {
+  const channel = (color: string, at: number) => parseInt(color.slice(1 + at * 2, 3 + at * 2), 16);
+  const mixed = [0, 1, 2].map((at) => {
+    const a = channel(from, at);
+    const value = Math.round(a + (channel(to, at) - a) * share);
+    return value.toString(16).padStart(2, '0');
+  });
+  return `#${mixed.join('')}`.toUpperCase();
+}

@@ -11,9 +11,9 @@ import {
   OrderSession,
   OrderSettled,
   OrderUnsettled,
-  orderStatusLabel,
   type OrderResult,
 } from './order_session';
+import { orderStatusLabel } from './order_status';
 
 const PATH = '/api/orders';
 const ACCOUNT = 'AbC1';

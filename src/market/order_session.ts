@@ -8,6 +8,7 @@ import { isJsonMap, mapOf, textOf, type Json, type JsonMap } from '../base/json'
 import { isLiveError, records, type LiveApi } from '../connection/api';
 import type { SecureStore } from '../host/secure_store';
 import { uuidV4, type UuidSource } from '../host/uuid';
+import { orderStatusLabel } from './order_status';
 
 export const PENDING_ORDER_KEY_PREFIX = 'v2.live.pendingOrder.';
 
@@ -46,22 +47,8 @@ export const REFUSAL_CODES: ReadonlySet<string> = new Set([
   'trade/strategy-account-no-orders',
 ]);
 
-const STATUS_LABELS: ReadonlyMap<string, string> = new Map([
-  ['resting', '已挂单'],
-  ['filled', '已成交'],
-  ['triggered', '已触发'],
-  ['canceled', '已撤销'],
-  ['error', '被拒绝'],
-]);
-const UNKNOWN_LABEL = '结果待核对';
 const UNKNOWN_STATUS = 'unknown';
 const ACCEPTED = new Set(['resting', 'filled']);
-
-/** The label of an order row's "status"; anything unlisted, or none, is still to be checked. */
-export function orderStatusLabel(status: Json | undefined): string {
-  const text = textOf(status);
-  return (text === undefined ? undefined : STATUS_LABELS.get(text)) ?? UNKNOWN_LABEL;
-}
 
 /** A fresh client order id: "0x" and the 32 lower-case hex digits of a version-4 UUID. */
 export function newCloid(uuid: UuidSource = uuidV4): string {

@@ -10,7 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useListenable } from '../base/listenable';
 import type { JsonMap } from '../base/json';
-import { CopilotButton } from '../copilot/copilot_bars';
+import { CopilotButton } from '../copilot/copilot_button';
 import type { SecureStore } from '../host/secure_store';
 import { AppText } from '../kit/app_text';
 import { number } from '../kit/format';

@@ -8,7 +8,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { finite, mapOf, type Json, type JsonMap } from '../base/json';
 import type { LiveApi } from '../connection/api';
-import { CopilotButton } from '../copilot/copilot_bars';
+import { CopilotButton } from '../copilot/copilot_button';
 import { decimalOf } from '../copilot/copilot_card';
 import type { SecureStore } from '../host/secure_store';
 import { AppText } from '../kit/app_text';

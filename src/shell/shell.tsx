@@ -315,6 +315,16 @@ function TabSlots({ shell, state }: { shell: Shell; state: ShellState }) {
             askAgent={controller.askAgent}
             login={login}
             visible={tab === MARKET_TAB}
+            openChat={(thread, draft) =>
+              void import('../chat/agent').then((module) =>
+                module.openChatPage(
+                  shell.pages,
+                  { api, login, filePicker: shell.host.filePicker },
+                  thread,
+                  draft,
+                ),
+              )
+            }
           />
         ) : null}
       </Slot>
