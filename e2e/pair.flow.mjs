@@ -120,9 +120,12 @@ export const flows = [
     async run({ page, url, platform }) {
       await openPairFromChat(page, url);
       await page.getByRole('button', { name: 'AI', exact: true }).click();
+      await page.getByRole('button', { name: /^询问多空/ }).waitFor();
+      await shoot(page, 'copilot-form');
       await page.getByRole('button', { name: /^询问多空/ }).click();
       const order = page.getByRole('button', { name: '按此下单' }).filter({ visible: true });
       await order.first().waitFor({ timeout: 20_000 });
+      await shoot(page, 'copilot-card');
       await order.first().click();
       await expectVisible(page, '确认做多 BTC');
       await page.getByRole('button', { name: '确认做多' }).click();
