@@ -1,7 +1,8 @@
 // npm run bench [name…]: bundles every bench/*.bench.ts (or those whose names contain one of the
 // given words) for Node and runs each in turn with --expose-gc, then the web first-screen bench
 // (bench/first_screen.mjs, name "first_screen"); fails when any of them fails. A bench/*.bench.tsx
-// draws React Native components, so it runs in the jest environment instead of a Node bundle.
+// draws React Native components, so it runs in the jest environment instead of a Node bundle; so
+// do the .bench.ts files in `drawing` (they draw components without JSX).
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -25,6 +26,12 @@ if (benches.length === 0 && !firstScreen) {
   process.exit(1);
 }
 
+/** The .bench.ts files that draw components: they run in jest as well. */
+const drawing = new Set(['market_home.bench.ts']);
+const inJestBench = (name) => name.endsWith('.tsx') || drawing.has(name);
+/** The .bench.ts files that drive a browser: their packages load from node_modules, unbundled. */
+const browser = new Set(['candle_chart.bench.ts']);
+
 const jest = join(root, 'node_modules', 'jest', 'bin', 'jest.js');
 const inJest = (name) =>
   spawnSync(
@@ -35,7 +42,7 @@ const inJest = (name) =>
       '--runInBand',
       '--silent',
       '--testMatch',
-      '**/bench/*.bench.tsx',
+      '**/bench/*.bench.ts?(x)',
       '--runTestsByPath',
       join('bench', name),
     ],
@@ -44,7 +51,7 @@ const inJest = (name) =>
 
 let failed = 0;
 for (const name of benches) {
-  if (name.endsWith('.tsx')) {
+  if (inJestBench(name)) {
     console.log(`\n${name}`);
     if (inJest(name).status !== 0) failed += 1;
     continue;
@@ -57,6 +64,7 @@ for (const name of benches) {
     target: 'node20',
     logLevel: 'warning',
     outfile,
+    ...(browser.has(name) ? { packages: 'external' } : {}),
   });
   console.log(`\n${name}`);
   const run = spawnSync(process.execPath, ['--expose-gc', outfile], { stdio: 'inherit' });

@@ -12,12 +12,21 @@ async function expectHeading(page, name) {
   await page.getByRole('heading', { name, exact: true }).filter({ visible: true }).waitFor();
 }
 
+/** The attention dot of a tab of the prototype's bar. */
+function tabDot(page, name) {
+  return page.getByRole('tab', { name }).filter({ visible: true }).getByTestId('nav-dot');
+}
+
 export const flows = [
   {
     name: 'opens from the profile, switches tabs offline, leaves and opens afresh',
     async run({ page, url }) {
       const offline = await openPrototype(page, url);
       await expectSelectedTab(page, 'Agent');
+      // The seeded threads wait for the user: a trade to confirm, a backtest, a question.
+      await tabDot(page, 'Agent').waitFor();
+      if ((await tabDot(page, '首页').count()) + (await tabDot(page, '资产').count()) > 0)
+        throw new Error('a tab other than Agent carries the dot');
       for (const name of ['首页', 'Agent', '资产']) {
         await page.getByRole('tab', { name }).filter({ visible: true }).waitFor();
       }
@@ -25,7 +34,7 @@ export const flows = [
 
       await page.getByRole('tab', { name: '首页' }).filter({ visible: true }).click();
       await expectSelectedTab(page, '首页');
-      await expectHeading(page, '行情');
+      await page.getByPlaceholder('搜索币种').filter({ visible: true }).waitFor();
       await page.getByRole('tab', { name: '资产' }).filter({ visible: true }).click();
       await expectSelectedTab(page, '资产');
       await expectHeading(page, '资产');
@@ -47,6 +56,7 @@ export const flows = [
       await page.getByText('原型交互验收（模拟账户）', { exact: true }).click();
       await page.getByText('交互验收 · 模拟账户', { exact: true }).waitFor();
       await expectSelectedTab(page, 'Agent');
+      await tabDot(page, 'Agent').waitFor();
       offline.check();
     },
   },

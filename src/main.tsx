@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LoginSdkProvider } from './host/login_sdk';
 import { ErrorBoundary } from './kit/error_boundary';
 import { installFonts } from './kit/fonts';
+import { GestureRoot } from './kit/gesture_root';
 import { lazyPage, PageLoading } from './kit/lazy_page';
 import { OverlayHost } from './kit/overlay';
 import { appTheme, type AppTheme } from './kit/theme';
@@ -59,21 +60,23 @@ const buildPrototype = () => <PrototypeSession />;
 export function TarnivRoot({ light, dark, mode, home }: RootProps) {
   const theme = mode === 'dark' ? dark : light;
   return (
-    <SafeAreaProvider>
-      <LoginSdkProvider>
-        <AppThemeProvider theme={theme}>
-          <ErrorBoundary>
-            <NavigationContainer
-              theme={navigationTheme(theme)}
-              documentTitle={{ formatter: () => appTitle }}
-            >
-              <StatusBar style="light" />
-              <OverlayHost>{home ?? <LiveShell prototype={buildPrototype} />}</OverlayHost>
-            </NavigationContainer>
-          </ErrorBoundary>
-        </AppThemeProvider>
-      </LoginSdkProvider>
-    </SafeAreaProvider>
+    <GestureRoot>
+      <SafeAreaProvider>
+        <LoginSdkProvider>
+          <AppThemeProvider theme={theme}>
+            <ErrorBoundary>
+              <NavigationContainer
+                theme={navigationTheme(theme)}
+                documentTitle={{ formatter: () => appTitle }}
+              >
+                <StatusBar style="light" />
+                <OverlayHost>{home ?? <LiveShell prototype={buildPrototype} />}</OverlayHost>
+              </NavigationContainer>
+            </ErrorBoundary>
+          </AppThemeProvider>
+        </LoginSdkProvider>
+      </SafeAreaProvider>
+    </GestureRoot>
   );
 }
 

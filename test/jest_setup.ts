@@ -15,3 +15,6 @@ jest.mock('expo-crypto', () => ({
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// The gesture library's native module has no native side under jest: its own mocks stand in.
+require('react-native-gesture-handler/jestSetup');

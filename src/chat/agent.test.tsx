@@ -160,7 +160,7 @@ describe('pending decisions', () => {
     await until(() => expect(shownThread().id).toBe('t-wait'));
     await openDrawer();
     await until(() => expect(row('待确认')).toBeOnTheScreen());
-    fireEvent(row('待确认'), 'longPress');
+    fireEvent(row('待确认')!, 'longPress');
     await until(() => expect(screen.getByText('删除')).toBeOnTheScreen());
     fireEvent.press(screen.getByText('删除'));
     await until(() => expect(dots).toEqual([true, false]));

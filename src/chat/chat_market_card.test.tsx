@@ -181,7 +181,7 @@ describe('MarketDataCard', () => {
     expect(within(row('kPEPE')).queryByText(/%/)).toBeNull();
 
     await curvesDrawn(curved);
-    const btc = curveOf('BTC');
+    const btc = curveOf('BTC')!;
     expect(btc.stroke).toBe(ds.up);
     expect(btc.d).toBe(sparkPath(candles.BTC!.slice(24).map(Number), 56, 22));
     expect(curveOf('ETH')).toBeUndefined();

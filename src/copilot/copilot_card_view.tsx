@@ -23,7 +23,8 @@ import { CopilotAdjustBlock, NumberRow } from './copilot_adjust_block';
 import { SectionHead } from './copilot_bars';
 import { CopilotCard, timeOf } from './copilot_card';
 import { CopilotMiniChart, type CandleLoader } from './copilot_mini_chart';
-import { CopilotReasons, TurningChevron } from './copilot_reasons';
+import { TurningChevron } from '../kit/turning_chevron';
+import { CopilotReasons } from './copilot_reasons';
 import { CopilotTimeline } from './copilot_running';
 import {
   copilotGoals,

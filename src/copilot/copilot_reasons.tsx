@@ -2,41 +2,16 @@
  * The numbered reasons of a Copilot card: each sentence with its opening phrase in bold and, when
  * the platform gives them, its data points folded under a toggle. Every number is tidied.
  */
-import { useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Json, JsonMap } from '../base/json';
 import { AppText } from '../kit/app_text';
-import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
+import { TurningChevron } from '../kit/turning_chevron';
 import { useDs } from '../kit/theme_context';
 import { mono } from '../kit/typography';
 import { mapsOf, plainText } from './copilot_status';
 import { reasonLead, tidyNumbers } from './reason_text';
-
-const turnMs = 150;
-
-/** The `down` glyph, turned half a turn while `open`; the turn takes 150 ms. */
-export function TurningChevron({ open, color }: { open: boolean; color: string }) {
-  const [turn] = useState(() => new Animated.Value(open ? 1 : 0));
-  const shown = useRef(open);
-  useEffect(() => {
-    if (shown.current === open) return undefined;
-    shown.current = open;
-    const run = Animated.timing(turn, {
-      toValue: open ? 1 : 0,
-      duration: turnMs,
-      useNativeDriver: false,
-    });
-    run.start();
-    return () => run.stop();
-  }, [open, turn]);
-  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] });
-  return (
-    <Animated.View style={{ transform: [{ rotate }] }}>
-      <PrototypeIcon glyph={PrototypeGlyph.down} size={14} color={color} />
-    </Animated.View>
-  );
-}
 
 /** A JSON value as the text it shows: texts as they are, other values in their JSON form. */
 function shownText(value: Json | undefined): string {

@@ -3,8 +3,8 @@
  * buttons, and the receipt page that re-reads the operation after it ran. The card reads the
  * operation itself but only hands the user's choice to the chat.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';
 
 import { useLoad } from '../base/hooks';
@@ -19,6 +19,7 @@ import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
 import { sheetPage } from '../kit/sheets';
 import { useDs } from '../kit/theme_context';
 import { blend, brandInk, brandOrange, type Ds } from '../kit/tokens';
+import { TurningChevron } from '../kit/turning_chevron';
 import { mono } from '../kit/typography';
 import { executableId, validOperation } from './trade_operation';
 
@@ -313,25 +314,9 @@ function ValueRow({
   );
 }
 
-const chevronMs = 150;
-
 function Details({ operation, preview }: { operation: JsonMap; preview: JsonMap }) {
   const ds = useDs();
   const [open, setOpen] = useState(false);
-  const [turn] = useState(() => new Animated.Value(0));
-  const turned = useRef(false);
-  useEffect(() => {
-    if (turned.current === open) return;
-    turned.current = open;
-    const run = Animated.timing(turn, {
-      toValue: open ? 1 : 0,
-      duration: chevronMs,
-      useNativeDriver: false,
-    });
-    run.start();
-    return () => run.stop();
-  }, [open, turn]);
-  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] });
   return (
     <View>
       <Pressable
@@ -341,9 +326,7 @@ function Details({ operation, preview }: { operation: JsonMap; preview: JsonMap 
         style={styles.detailsToggle}
       >
         <AppText style={[styles.small, { color: ds.textSecondary }]}>账户与确认详情</AppText>
-        <Animated.View style={{ transform: [{ rotate }] }}>
-          <PrototypeIcon glyph={PrototypeGlyph.down} size={14} color={ds.textSecondary} />
-        </Animated.View>
+        <TurningChevron open={open} color={ds.textSecondary} />
       </Pressable>
       {open && (
         <View>

@@ -50,7 +50,7 @@ const spinner = () => screen.queryByRole('progressbar');
 /** The texts on screen, top to bottom. */
 const texts = () =>
   screen.root
-    .findAll((node: HostNode) => node.type === 'Text')
+    .findAll((node: HostNode) => String(node.type) === 'Text')
     .map((node: HostNode) => [node.props.children].flat().join(''));
 
 async function settle(action: () => void) {

@@ -116,7 +116,9 @@ export class PageStack implements Pages {
 
   popToRoot(): void {
     const navigation = this.navigation;
-    if (navigation?.canGoBack()) navigation.popToTop();
+    // Only this stack's own pages: `canGoBack` also answers for the navigators above it, and a
+    // nested stack (the prototype's) must not close the page it lives on.
+    if (navigation !== undefined && navigation.getState().index > 0) navigation.popToTop();
   }
 
   builder(id: string): PageBuilder<unknown> | undefined {

@@ -165,7 +165,7 @@ describe('ProtoIconButton', () => {
     expect(onPressed).not.toHaveBeenCalled();
   });
 
-  it.each<[string, (button: HostNode) => void]>([
+  it.each<[string, (button: typeof screen.root) => void]>([
     ['the pointer leaves', (button) => fireEvent(button, 'hoverOut')],
     [
       'the button is pressed',
@@ -215,7 +215,9 @@ describe('ProtoIconButton', () => {
     }
     const bubble = hostParent(screen.getByText('历史', hidden));
     expect(styleOf(bubble).opacity).toBe(0);
-    fireEvent(bubble, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 60, height: 32 } } });
+    fireEvent(bubble as unknown as typeof screen.root, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 60, height: 32 } },
+    });
     const { width } = Dimensions.get('window');
     // centre 392 would put the right edge past the window; it is kept 8 inside
     expect(styleOf(hostParent(screen.getByText('历史', hidden)))).toMatchObject({
@@ -528,6 +530,7 @@ describe('PoTabs', () => {
     // three tabs, two gaps, the free space, the trailing view
     expect(row).toHaveLength(7);
     expect(styleOf(row[5]!)).toMatchObject({ flex: 1 });
-    expect(within(row[6]!).getByRole('button', { name: '历史记录' })).toBeOnTheScreen();
+    const trailing = row[6] as unknown as typeof screen.root;
+    expect(within(trailing).getByRole('button', { name: '历史记录' })).toBeOnTheScreen();
   });
 });

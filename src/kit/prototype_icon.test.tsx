@@ -29,7 +29,7 @@ const fileText = (asset: string) => readFileSync(join(iconDir, `${asset}.svg`), 
 /** What the icon view actually hands to the screen: its box, opacity and the SVG it draws. */
 function drawn() {
   const box = screen.root;
-  const svg = box.findAll((node: HostNode) => node.type === 'RNSVGSvgView')[0];
+  const svg = box.findAll((node: HostNode) => String(node.type) === 'RNSVGSvgView')[0];
   if (svg === undefined) throw new Error('no svg drawn');
   const style = StyleSheet.flatten(box.props.style) as {
     width?: number;

@@ -11,6 +11,8 @@ import { useBackPress, useKeyboardHeight, useSnackClearance } from '../kit/overl
 import type { PageStack } from '../kit/pages';
 import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
 import { useAppTheme, useDs } from '../kit/theme_context';
+import { agentPending } from './agent/agent_conversation';
+import { seedAgent } from './agent/seed_agent';
 import {
   AGENT_TAB,
   AppShellController,
@@ -20,16 +22,14 @@ import {
 } from './app_shell_controller';
 import type { Demo } from './engine/demo';
 import { mapOf, textOf } from './engine/demo_state';
+import { MarketScreen } from './market/market_screen';
 import { NetworkBanner } from './network_banner';
 import {
-  agentPending,
   AgentScreen,
   AssetsScreen,
   AutoScreen,
-  MarketScreen,
   PairScreen,
   ProfileScreen,
-  seedAgent,
 } from './stand_in_screens';
 
 /** A page pushed by the shell: the network banner while the network is not "ok", then the screen. */

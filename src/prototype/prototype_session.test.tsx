@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fakeShellHost, type FakeShellHost } from '../../test/fake_shell_host';
 import { HostProvider } from '../kit/host_context';
+import { OverlayHost } from '../kit/overlay';
 import { appTheme } from '../kit/theme';
 import { AppThemeProvider } from '../kit/theme_context';
 import { Ds } from '../kit/tokens';
@@ -53,14 +54,18 @@ function mount(demo: Demo, host: FakeShellHost = fakeShellHost('http://127.0.0.1
     <SafeAreaProvider>
       <AppThemeProvider theme={appTheme('dark')}>
         <HostProvider host={host}>
-          <NavigationContainer
-            initialState={{ index: 1, routes: [{ name: 'live' }, { name: 'prototype' }] }}
-          >
-            <Outer.Navigator screenOptions={{ headerShown: false }}>
-              <Outer.Screen name="live" component={LivePage} />
-              <Outer.Screen name="prototype">{() => <PrototypeSession demo={demo} />}</Outer.Screen>
-            </Outer.Navigator>
-          </NavigationContainer>
+          <OverlayHost>
+            <NavigationContainer
+              initialState={{ index: 1, routes: [{ name: 'live' }, { name: 'prototype' }] }}
+            >
+              <Outer.Navigator screenOptions={{ headerShown: false }}>
+                <Outer.Screen name="live" component={LivePage} />
+                <Outer.Screen name="prototype">
+                  {() => <PrototypeSession demo={demo} />}
+                </Outer.Screen>
+              </Outer.Navigator>
+            </NavigationContainer>
+          </OverlayHost>
         </HostProvider>
       </AppThemeProvider>
     </SafeAreaProvider>,
@@ -121,13 +126,23 @@ describe('the prototype shell', () => {
     mount(new Demo());
     expect(screen.getByText('交互验收 · 模拟账户')).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Agent', selected: true })).toBeTruthy();
-    // Hidden tabs stay built: each screen's title is in the tree.
-    for (const title of ['行情', 'Agent', '资产']) {
+    // Hidden tabs stay built: the market list and each other screen's title are in the tree.
+    expect(screen.getByPlaceholderText('搜索币种', { includeHiddenElements: true })).toBeTruthy();
+    for (const title of ['Agent', '资产']) {
       const titles = screen.getAllByText(title, { includeHiddenElements: true });
       expect(titles.some((node) => node.props.role === 'heading')).toBe(true);
     }
     fireEvent.press(screen.getByRole('tab', { name: '资产' }));
     expect(screen.getByRole('tab', { name: '资产', selected: true })).toBeTruthy();
+  });
+
+  it('marks the Agent tab while a seeded thread waits for the user', () => {
+    const demo = new Demo();
+    mount(demo);
+    expect(demo.rows('threads').map((thread) => thread.id)).toContain('t1');
+    expect(screen.getByTestId('nav-dot')).toBeTruthy();
+    change(demo, (state) => void (state.threads = []));
+    expect(screen.queryByTestId('nav-dot')).toBeNull();
   });
 
   it.each([
@@ -154,7 +169,7 @@ describe('the prototype shell', () => {
     mount(demo);
     fireEvent.press(screen.getByRole('tab', { name: '首页' }));
     change(demo, (state) => void (state.network = 'stale'));
-    fireEvent.press(screen.getByText(/^BTC /));
+    fireEvent.press(screen.getByText('BTC', { exact: true }));
     expect(screen.getByText('BTC / USDC')).toBeTruthy();
     // The pushed page carries its own banner; the tab stays as it was.
     expect(screen.getAllByText('行情延迟，价格可能不是最新').length).toBeGreaterThan(0);
@@ -162,6 +177,17 @@ describe('the prototype shell', () => {
     expect(isShown('BTC / USDC')).toBe(false);
     expect(screen.getByRole('tab', { name: 'Agent', selected: true })).toBeTruthy();
     expect(screen.getByText('币种：BTC')).toBeTruthy();
+  });
+
+  it('agent() with no page pushed stays in the prototype and shows the agent tab', () => {
+    mount(new Demo());
+    fireEvent.press(screen.getByRole('tab', { name: '首页' }));
+    fireEvent.press(screen.getByText('快讯'));
+    fireEvent.press(screen.getAllByText('让 Agent 解读')[0]!);
+    act(() => jest.advanceTimersByTime(SETTLED_MS));
+    expect(screen.getByText('交互验收 · 模拟账户')).toBeTruthy();
+    expect(isShown('实盘首页')).toBe(false);
+    expect(screen.getByRole('tab', { name: 'Agent', selected: true })).toBeTruthy();
   });
 
   it('back closes a pushed page, then goes to the agent tab, then leaves the prototype', () => {
@@ -186,7 +212,7 @@ describe('the prototype shell', () => {
     mount(demo);
     const reset = jest.spyOn(demo, 'reset');
     fireEvent.press(screen.getByRole('tab', { name: '首页' }));
-    fireEvent.press(screen.getByText(/^BTC /));
+    fireEvent.press(screen.getByText('BTC', { exact: true }));
     fireEvent.press(screen.getByText('问 Agent'));
     expect(screen.getByText('币种：BTC')).toBeTruthy();
     fireEvent.press(screen.getByRole('tab', { name: '资产' }));

@@ -17,7 +17,7 @@ import { AnimatedThemeProvider, useDs } from '../kit/theme_context';
 import { AppShell, createAppShell } from './app_shell';
 import type { AppShellController } from './app_shell_controller';
 import { Demo } from './engine/demo';
-import { seedAgent } from './stand_in_screens';
+import { seedAgent } from './agent/seed_agent';
 
 export type PrototypeSessionProps = {
   /** The engine to run; a fresh one by default. Either way the page disposes it on leaving. */

@@ -16,36 +16,7 @@ import { useDs } from '../kit/theme_context';
 import type { AppShellController } from './app_shell_controller';
 import type { Demo } from './engine/demo';
 import { mapOf, textOf } from './engine/demo_state';
-
-/** Fills the sample threads and workspaces of a fresh engine state, once per state. */
-export function seedAgent(demo: Demo): void {
-  const state = demo.state;
-  if (Array.isArray(state.threads)) return;
-  state.threads = [];
-  state.agentWorkspace = '日常问答';
-  state.workspaces = ['日常问答'];
-}
-
-/** Whether some thread waits for the user (an approval, an answer or a confirmation). */
-export function agentPending(demo: Demo): boolean {
-  void demo;
-  return false;
-}
-
-const SHOWN_PAIRS = ['BTC', 'ETH', 'SOL'] as const;
-
-export function MarketScreen({ demo, shell }: { demo: Demo; shell: AppShellController }) {
-  useListenable(demo.marketView, (view) => view.revision);
-  return (
-    <Frame title="行情">
-      {SHOWN_PAIRS.map((coin) => (
-        <Button key={coin} mode="text" onPress={() => shell.pair(coin)}>
-          {`${coin} ${String(demo.quote(coin))}`}
-        </Button>
-      ))}
-    </Frame>
-  );
-}
+import { MarketChart } from './market/market_chart';
 
 export type AgentScreenProps = {
   demo: Demo;
@@ -107,6 +78,9 @@ export function PairScreen({
   return (
     <Frame title={`${coin} / USDC`} pushed>
       <Line text={String(demo.quote(coin))} />
+      <View style={styles.chart}>
+        <MarketChart demo={demo} coin={coin} interval="1小时" aiLines={false} height={196} />
+      </View>
       <Button mode="text" onPress={() => shell.agent({ pair: coin })}>
         问 Agent
       </Button>
@@ -181,4 +155,5 @@ const styles = StyleSheet.create({
   title: { fontSize: 19, fontWeight: '600', paddingHorizontal: 4 },
   body: { paddingHorizontal: 16, paddingBottom: 24, alignItems: 'flex-start', gap: 4 },
   line: { fontSize: 14, paddingVertical: 6 },
+  chart: { alignSelf: 'stretch' },
 });
