@@ -179,12 +179,14 @@ describe('the prototype shell', () => {
     expect(screen.getByText('币种：BTC')).toBeTruthy();
   });
 
-  it('agent() with no page pushed stays in the prototype and shows the agent tab', () => {
+  it('agent() with no page pushed stays in the prototype and shows the agent tab', async () => {
     mount(new Demo());
     fireEvent.press(screen.getByRole('tab', { name: '首页' }));
     fireEvent.press(screen.getByText('快讯'));
-    fireEvent.press(screen.getAllByText('让 Agent 解读')[0]!);
-    act(() => jest.advanceTimersByTime(SETTLED_MS));
+    await act(async () => {
+      fireEvent.press(screen.getAllByText('让 Agent 解读')[0]!);
+      jest.advanceTimersByTime(SETTLED_MS);
+    });
     expect(screen.getByText('交互验收 · 模拟账户')).toBeTruthy();
     expect(isShown('实盘首页')).toBe(false);
     expect(screen.getByRole('tab', { name: 'Agent', selected: true })).toBeTruthy();
