@@ -14,6 +14,7 @@ import { IconTheme } from './ambient';
 import { AppText } from './app_text';
 import { FloatingSurface, useFloatingBottom } from './floating';
 import { useComponentThemes } from './glass';
+import { PrototypeGlyph, PrototypeIcon } from './prototype_icon';
 import { useDs } from './theme_context';
 import { brandOrange } from './tokens';
 
@@ -176,6 +177,45 @@ function NavTab({
         {destination.label}
       </AppText>
     </Pressable>
+  );
+}
+
+/** The tabs of both shells, in order: 0 the market, 1 the agent, 2 the assets. */
+export type HomeTab = 0 | 1 | 2;
+
+/** The bottom bar of both shells: "首页", "Agent" (with its attention dot) and "资产". */
+export function HomeTabsBar({
+  tab,
+  dot,
+  dotColor,
+  onSelect,
+}: {
+  tab: HomeTab;
+  dot: boolean;
+  /** The dot's colour; orange unless given. */
+  dotColor?: string;
+  onSelect: (tab: HomeTab) => void;
+}) {
+  const size = useComponentThemes().navigationBar.icon.size;
+  return (
+    <AppNavigationBar
+      selectedIndex={tab}
+      onSelect={(index) => onSelect(index === 0 || index === 2 ? index : 1)}
+      destinations={[
+        { label: '首页', icon: <PrototypeIcon glyph={PrototypeGlyph.house} size={size} /> },
+        {
+          label: 'Agent',
+          icon: (
+            <NavDot
+              icon={<PrototypeIcon glyph={PrototypeGlyph.spark} size={size} />}
+              dot={dot}
+              color={dotColor}
+            />
+          ),
+        },
+        { label: '资产', icon: <PrototypeIcon glyph={PrototypeGlyph.wallet} size={size} /> },
+      ]}
+    />
   );
 }
 

@@ -4,22 +4,14 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useListenable } from '../base/listenable';
-import { useComponentThemes } from '../kit/glass';
 import { useHost } from '../kit/host_context';
-import { AboveTabBar, AppNavigationBar, NavDot } from '../kit/nav_bar';
+import { AboveTabBar, HomeTabsBar } from '../kit/nav_bar';
 import { useBackPress, useKeyboardHeight, useSnackClearance } from '../kit/overlay';
 import type { PageStack } from '../kit/pages';
-import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
 import { useAppTheme, useDs } from '../kit/theme_context';
 import { agentPending } from './agent/agent_conversation';
 import { seedAgent } from './agent/seed_agent';
-import {
-  AGENT_TAB,
-  AppShellController,
-  ASSETS_TAB,
-  MARKET_TAB,
-  type ShellTab,
-} from './app_shell_controller';
+import { AGENT_TAB, AppShellController, ASSETS_TAB, MARKET_TAB } from './app_shell_controller';
 import type { Demo } from './engine/demo';
 import { mapOf, textOf } from './engine/demo_state';
 import { MarketScreen } from './market/market_screen';
@@ -92,6 +84,7 @@ export function AppShell({ demo, shell }: { demo: Demo; shell: AppShellControlle
   const barShown = keyboard <= 0;
   useSnackClearance(barShown && focused ? barHeight : undefined);
   const ds = useDs();
+  const primary = useAppTheme()?.scheme.primary;
   const tabInsets = { ...insets, bottom: barShown ? barHeight : insets.bottom };
 
   return (
@@ -125,7 +118,12 @@ export function AppShell({ demo, shell }: { demo: Demo; shell: AppShellControlle
           style={styles.bar}
           onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}
         >
-          <ShellBar tab={state.tab} dot={pending} onSelect={shell.changeTab} />
+          <HomeTabsBar
+            tab={state.tab}
+            dot={pending}
+            dotColor={primary}
+            onSelect={shell.changeTab}
+          />
         </View>
       ) : null}
     </View>
@@ -136,43 +134,6 @@ export function AppShell({ demo, shell }: { demo: Demo; shell: AppShellControlle
 function agentBadge(demo: Demo): boolean {
   const paused = textOf(mapOf(demo.state.auto)?.status) === 'paused';
   return paused || agentPending(demo);
-}
-
-function ShellBar({
-  tab,
-  dot,
-  onSelect,
-}: {
-  tab: ShellTab;
-  dot: boolean;
-  onSelect: (tab: ShellTab) => void;
-}) {
-  const size = useComponentThemes().navigationBar.icon.size;
-  const primary = useAppTheme()?.scheme.primary;
-  return (
-    <AppNavigationBar
-      selectedIndex={tab}
-      onSelect={(index) => onSelect(tabAt(index))}
-      destinations={[
-        { label: '首页', icon: <PrototypeIcon glyph={PrototypeGlyph.house} size={size} /> },
-        {
-          label: 'Agent',
-          icon: (
-            <NavDot
-              icon={<PrototypeIcon glyph={PrototypeGlyph.spark} size={size} />}
-              dot={dot}
-              color={primary}
-            />
-          ),
-        },
-        { label: '资产', icon: <PrototypeIcon glyph={PrototypeGlyph.wallet} size={size} /> },
-      ]}
-    />
-  );
-}
-
-function tabAt(index: number): ShellTab {
-  return index === MARKET_TAB || index === ASSETS_TAB ? index : AGENT_TAB;
 }
 
 /** One tab's place: hidden tabs stay built and are left out of layout. */

@@ -32,7 +32,7 @@ import { createSecureStore } from '../host/secure_store';
 import { createUuidSource } from '../host/uuid';
 import { AppText } from '../kit/app_text';
 import { useComponentThemes } from '../kit/glass';
-import { AboveTabBar, AppNavigationBar, NavDot } from '../kit/nav_bar';
+import { AboveTabBar, HomeTabsBar } from '../kit/nav_bar';
 import { HostProvider, type DeviceHost } from '../kit/host_context';
 import { lazyPage, PageLoading } from '../kit/lazy_page';
 import {
@@ -57,7 +57,6 @@ import {
   MARKET_TAB,
   ShellController,
   type ShellState,
-  type Tab,
 } from './shell_controller';
 import { SplashPage } from './splash';
 
@@ -291,11 +290,7 @@ function ShellHome({ navigation }: NativeStackScreenProps<PageRoutes, 'home'>) {
           style={styles.bar}
           onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}
         >
-          <ShellNavigationBar
-            tab={state.tab}
-            agentDot={state.agentDot}
-            onSelect={controller.changeTab}
-          />
+          <HomeTabsBar tab={state.tab} dot={state.agentDot} onSelect={controller.changeTab} />
         </View>
       ) : null}
     </View>
@@ -425,41 +420,6 @@ function SignedOutAssets({
       </View>
     </View>
   );
-}
-
-function ShellNavigationBar({
-  tab,
-  agentDot,
-  onSelect,
-}: {
-  tab: Tab;
-  agentDot: boolean;
-  onSelect: (tab: Tab) => void;
-}) {
-  const size = useComponentThemes().navigationBar.icon.size;
-  return (
-    <AppNavigationBar
-      selectedIndex={tab}
-      onSelect={(index) => onSelect(tabAt(index))}
-      destinations={[
-        { label: '首页', icon: <PrototypeIcon glyph={PrototypeGlyph.house} size={size} /> },
-        {
-          label: 'Agent',
-          icon: (
-            <NavDot
-              icon={<PrototypeIcon glyph={PrototypeGlyph.spark} size={size} />}
-              dot={agentDot}
-            />
-          ),
-        },
-        { label: '资产', icon: <PrototypeIcon glyph={PrototypeGlyph.wallet} size={size} /> },
-      ]}
-    />
-  );
-}
-
-function tabAt(index: number): Tab {
-  return index === MARKET_TAB || index === ASSETS_TAB ? index : AGENT_TAB;
 }
 
 const styles = StyleSheet.create({
