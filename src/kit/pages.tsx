@@ -109,16 +109,22 @@ export class PageStack implements Pages {
   /** The navigator's own back: closes the top page; false when no page is open. */
   back(): boolean {
     const navigation = this.navigation;
-    if (!navigation?.canGoBack()) return false;
+    if (navigation === undefined || !this.hasPages(navigation)) return false;
     navigation.goBack();
     return true;
   }
 
   popToRoot(): void {
     const navigation = this.navigation;
-    // Only this stack's own pages: `canGoBack` also answers for the navigators above it, and a
-    // nested stack (the prototype's) must not close the page it lives on.
-    if (navigation !== undefined && navigation.getState().index > 0) navigation.popToTop();
+    if (navigation !== undefined && this.hasPages(navigation)) navigation.popToTop();
+  }
+
+  /**
+   * Whether this stack holds pages of its own. Not `canGoBack`, which also answers for the
+   * navigators above: a nested stack (the prototype's) must not close the page it lives on.
+   */
+  private hasPages(navigation: StackNavigation): boolean {
+    return navigation.getState().index > 0;
   }
 
   builder(id: string): PageBuilder<unknown> | undefined {

@@ -34,7 +34,7 @@ import { AppText } from '../kit/app_text';
 import { useComponentThemes } from '../kit/glass';
 import { AboveTabBar, HomeTabsBar } from '../kit/nav_bar';
 import { HostProvider, type DeviceHost } from '../kit/host_context';
-import { lazyPage, PageLoading } from '../kit/lazy_page';
+import { LOAD_FAULT_TITLE, lazyPage, PageLoading } from '../kit/lazy_page';
 import {
   useBackPress,
   useKeyboardHeight,
@@ -45,6 +45,7 @@ import {
 import { feedbackText } from '../kit/panels';
 import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
 import { useDs } from '../kit/theme_context';
+import type { OpenChat } from '../market/pair_page';
 import { AppUpdater } from '../profile/updates/app_updater';
 import { UpdateHost } from '../profile/updates/update_host';
 import { DeviceSession } from './device_session';
@@ -143,6 +144,8 @@ type Shell = {
   openUpdate: () => Promise<void>;
   /** Opens the live profile; completes when it closes. */
   profile: () => Promise<void>;
+  /** Opens a conversation with a draft question (from a pair page of the market tab). */
+  openChat: OpenChat;
 };
 
 /** The browser's Back while the shell is shown; inert on a device. */
@@ -256,7 +259,16 @@ function createShell(host: ShellHost, prototype: PrototypeBuilder, overlay: Over
       />
     ));
   };
-  return { host, api, updater, controller, pages, browserBack, openUpdate, profile };
+  // Loaded with the agent tab's chunk; the sign-in offered is the one of the moment.
+  const openChat: OpenChat = (thread, draft) => {
+    const login = controller.state.user === undefined ? controller.login : undefined;
+    void import('../chat/agent').then(
+      (module) =>
+        module.openChatPage(pages, { api, login, filePicker: host.filePicker }, thread, draft),
+      () => feedbackText(overlay, LOAD_FAULT_TITLE),
+    );
+  };
+  return { host, api, updater, controller, pages, browserBack, openUpdate, profile, openChat };
 }
 
 function ShellHome({ navigation }: NativeStackScreenProps<PageRoutes, 'home'>) {
@@ -310,16 +322,7 @@ function TabSlots({ shell, state }: { shell: Shell; state: ShellState }) {
             askAgent={controller.askAgent}
             login={login}
             visible={tab === MARKET_TAB}
-            openChat={(thread, draft) =>
-              void import('../chat/agent').then((module) =>
-                module.openChatPage(
-                  shell.pages,
-                  { api, login, filePicker: shell.host.filePicker },
-                  thread,
-                  draft,
-                ),
-              )
-            }
+            openChat={shell.openChat}
           />
         ) : null}
       </Slot>
