@@ -243,6 +243,19 @@ describe('decisions', () => {
     });
   });
 
+  it('starts one decision turn when a second send comes while the sign-in runs', async () => {
+    let signedIn: (value: boolean) => void = () => undefined;
+    const signingIn = new Promise<boolean>((resolve) => (signedIn = resolve));
+    const login = () => signingIn;
+    const { page } = await openWith([settings], { login });
+    page.decide('ap-s', true);
+    page.proceed();
+    signedIn(true);
+    await platform.sse(CHAT);
+    await settle();
+    expect(posts()).toHaveLength(1);
+  });
+
   it('sends a skipped question as a null answer', async () => {
     const { page } = await openWith([question]);
     page.answer('q1', null);

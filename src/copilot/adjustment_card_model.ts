@@ -3,9 +3,10 @@
  * plans and their execution answers. Pure: the time is an argument. Fields of the wrong shape
  * read as missing.
  */
-import { finite, isJsonMap, listOf, mapOf, textOf, type Json, type JsonMap } from '../base/json';
+import { finite, listOf, mapOf, textOf, type Json, type JsonMap } from '../base/json';
 import { isLiveError } from '../base/live_error';
 import { number } from '../kit/format';
+import { mapsOf } from './copilot_status';
 import { passed, present, valueText } from './prepare_output';
 
 export const PLAN_UNREADABLE = '完整方案暂未读到，可重试';
@@ -38,11 +39,6 @@ const ERROR_TEXTS: ReadonlyMap<string, string> = new Map([
 ]);
 const NOT_EXECUTABLE_CODE = 'adjustment/not-executable';
 const NOT_EXECUTABLE = '这个方案本期不支持执行。';
-
-/** The maps of a list, in order; anything that is not a list gives none. */
-function mapsOf(value: Json | undefined): JsonMap[] {
-  return listOf(value)?.filter(isJsonMap) ?? [];
-}
 
 /** A value shown as text when it is there: undefined for missing, null and empty text. */
 function shownText(map: JsonMap, key: string): string | undefined {

@@ -202,6 +202,16 @@ describe('cardNumbers', () => {
     expect(copilotCanOrder({ ...call, ...orderable }, context)).toBe(false);
     expect(safeLeverage(call, 20)).toBe(1);
   });
+
+  it.each<[string, Partial<CopilotOrderContext>]>([
+    ['size decimals beyond any market', { szDecimals: 1e7 }],
+    ['a maximum leverage beyond any market', { maxLeverage: 1e308 }],
+  ])('sizes with %s without throwing', (_, at) => {
+    const ctx = { ...context, ...at };
+    const numbers = cardNumbers(card(), ctx);
+    expect(numbers.qty).toBeGreaterThan(0);
+    expect(safeLeverage(card(), ctx.maxLeverage)).toBeGreaterThanOrEqual(1);
+  });
 });
 
 describe('safeLeverage', () => {

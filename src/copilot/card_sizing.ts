@@ -48,6 +48,9 @@ export interface CardNumbers {
 const defaultPct = 80;
 const defaultLeverage = 5;
 const defaultSzDecimals = 4;
+/** Bounds on the market's figures, so that a wild value neither throws in big.js nor stalls the loops. */
+export const maxSzDecimals = 8;
+const leverageCap = 200;
 const minNotional = new Big(10);
 /** The stop-to-liquidation room a card needs, as a share of the entry-to-stop distance. */
 const room = new Big('0.2');
@@ -262,12 +265,12 @@ function idText(id: Json | undefined): string {
 }
 
 function maxLevOf(maxLeverage: number): number {
-  return Number.isFinite(maxLeverage) ? Math.max(roundHalfAway(maxLeverage), 1) : 1;
+  return Number.isFinite(maxLeverage) ? clamp(roundHalfAway(maxLeverage), 1, leverageCap) : 1;
 }
 
 function szDecimalsOf(szDecimals: number | undefined): number {
   if (szDecimals === undefined || !Number.isFinite(szDecimals)) return defaultSzDecimals;
-  return Math.max(0, roundHalfAway(szDecimals));
+  return clamp(roundHalfAway(szDecimals), 0, maxSzDecimals);
 }
 
 function decimal(value: number | undefined): Big | undefined {
@@ -296,11 +299,12 @@ function divRoundHalfAway(x: Big, y: Big): number {
   return (x.lt(0) ? -1 : 1) * quotient.toNumber();
 }
 
-function roundHalfAway(value: number): number {
+/** A whole number, halves away from zero. */
+export function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
-function clamp(value: number, low: number, high: number): number {
+export function clamp(value: number, low: number, high: number): number {
   return Math.min(Math.max(value, low), high);
 }
 

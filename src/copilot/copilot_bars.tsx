@@ -3,7 +3,7 @@
  * bar, the bar that follows a card's sizing, and the order or disposition button of a card.
  */
 import { useCallback, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
-import { StyleSheet, View, type TextProps } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useNavigation } from '@react-navigation/native';
 
@@ -21,7 +21,7 @@ import {
   type CardNumbers,
   type CopilotOrderContext,
 } from './card_sizing';
-import { CopilotButton } from './copilot_button';
+import { AppTextLine, CopilotButton } from './copilot_button';
 import { CopilotCard } from './copilot_card';
 import { confirmCopilotOrder } from './copilot_confirm';
 import { copilotDisposes } from './copilot_status';
@@ -169,11 +169,6 @@ export function CopilotAppBar({
 export function SectionHead({ text }: { text: string }) {
   const ds = useDs();
   return <AppText style={[styles.sectionHead, { color: ds.textSecondary }]}>{text}</AppText>;
-}
-
-/** One line of text, cut with an ellipsis, allowed to shrink. */
-function AppTextLine(props: TextProps) {
-  return <AppText numberOfLines={1} ellipsizeMode="tail" {...props} />;
 }
 
 const styles = StyleSheet.create({

@@ -99,7 +99,8 @@ export function CopilotButton({
   );
 }
 
-function AppTextLine(props: TextProps) {
+/** One line of text, cut with an ellipsis. */
+export function AppTextLine(props: TextProps) {
   return <AppText numberOfLines={1} ellipsizeMode="tail" {...props} />;
 }
 

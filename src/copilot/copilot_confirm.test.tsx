@@ -1,12 +1,9 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { useEffect } from 'react';
-import { BackHandler, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 
+import { orderableCard } from '../../test/copilot_cards';
+import { renderOverlayPage } from '../../test/overlay_screen';
 import type { JsonMap } from '../base/json';
-import { OverlayHost, useOverlay, type Overlay } from '../kit/overlay';
-import { appTheme } from '../kit/theme';
-import { AppThemeProvider } from '../kit/theme_context';
 import { Ds } from '../kit/tokens';
 import { realText } from '../market/chart_json';
 import { cardAdjust, cardNumbers, type CopilotOrderContext } from './card_sizing';
@@ -26,29 +23,6 @@ function captureBack(): () => void {
   };
 }
 
-function OverlayProbe({ onOverlay }: { onOverlay: (overlay: Overlay) => void }) {
-  const overlay = useOverlay();
-  useEffect(() => {
-    onOverlay(overlay);
-  }, [overlay, onOverlay]);
-  return <Text>建议页</Text>;
-}
-
-function mountScreen(): Overlay {
-  let overlay: Overlay | undefined;
-  render(
-    <SafeAreaProvider>
-      <AppThemeProvider theme={appTheme('dark')}>
-        <OverlayHost>
-          <OverlayProbe onOverlay={(value) => (overlay = value)} />
-        </OverlayHost>
-      </AppThemeProvider>
-    </SafeAreaProvider>,
-  );
-  if (overlay === undefined) throw new Error('no overlay');
-  return overlay;
-}
-
 function opened<T>(open: () => Promise<T>): Promise<T> {
   let result: Promise<T> | undefined;
   act(() => {
@@ -56,23 +30,6 @@ function opened<T>(open: () => Promise<T>): Promise<T> {
   });
   if (result === undefined) throw new Error('not opened');
   return result;
-}
-
-let nextId = 0;
-
-function card(fields: JsonMap = {}): JsonMap {
-  nextId += 1;
-  return {
-    id: `confirm${nextId}`,
-    coin: 'xyz:BTC',
-    direction: 'long',
-    entry: 100,
-    stopLoss: 95,
-    takeProfit: 110,
-    marginUsd: 200,
-    leverage: 5,
-    ...fields,
-  };
 }
 
 const context: CopilotOrderContext = { available: 1000, maxLeverage: 20, szDecimals: 2 };
@@ -94,8 +51,8 @@ afterEach(() => {
 
 describe('confirmCopilotOrder', () => {
   it('shows the long order as it will be placed', () => {
-    const overlay = mountScreen();
-    void opened(() => confirmCopilotOrder(overlay, card(), context));
+    const overlay = renderOverlayPage();
+    void opened(() => confirmCopilotOrder(overlay, orderableCard(), context));
     expect(screen.getByText('确认做多 BTC')).toBeOnTheScreen();
     expectRow('限价入场', '100.00');
     expectRow('数量', '10.0 BTC');
@@ -110,8 +67,8 @@ describe('confirmCopilotOrder', () => {
   });
 
   it('names a short order and its numbers', () => {
-    const overlay = mountScreen();
-    const call = card({ direction: 'short', stopLoss: 105, takeProfit: 90, coin: 'ETH' });
+    const overlay = renderOverlayPage();
+    const call = orderableCard({ direction: 'short', stopLoss: 105, takeProfit: 90, coin: 'ETH' });
     cardAdjust(call, context).lev = 3;
     void opened(() => confirmCopilotOrder(overlay, call, context));
     expect(screen.getByText('确认做空 ETH')).toBeOnTheScreen();
@@ -127,8 +84,8 @@ describe('confirmCopilotOrder', () => {
     ['none placed', { ordered: { count: 0 } }, note],
     ['an unreadable count', { ordered: 'x' }, note],
   ])('tells about %s', (_, fields, shown) => {
-    const overlay = mountScreen();
-    void opened(() => confirmCopilotOrder(overlay, card(fields), context));
+    const overlay = renderOverlayPage();
+    void opened(() => confirmCopilotOrder(overlay, orderableCard(fields), context));
     expect(screen.getByText(shown)).toBeOnTheScreen();
   });
 
@@ -139,8 +96,8 @@ describe('confirmCopilotOrder', () => {
     ['the back gesture', (pressBack) => act(pressBack), false],
   ])('answers after %s', async (_, answer, expected) => {
     const pressBack = captureBack();
-    const overlay = mountScreen();
-    const result = opened(() => confirmCopilotOrder(overlay, card(), context));
+    const overlay = renderOverlayPage();
+    const result = opened(() => confirmCopilotOrder(overlay, orderableCard(), context));
     answer(pressBack);
     await expect(result).resolves.toBe(expected);
     act(() => jest.advanceTimersByTime(300));
@@ -148,8 +105,8 @@ describe('confirmCopilotOrder', () => {
   });
 
   it('shows the numbers that are then placed', async () => {
-    const overlay = mountScreen();
-    const call = card();
+    const overlay = renderOverlayPage();
+    const call = orderableCard();
     cardAdjust(call, context).pct = 57;
     const result = opened(() => confirmCopilotOrder(overlay, call, context));
     expectRow('数量', '28.5 BTC');

@@ -12,7 +12,8 @@ import { isLiveError } from '../base/live_error';
 import type { LiveApi } from '../connection/api';
 import { number } from '../kit/format';
 import { displayCoin } from '../market/market_format';
-import { marginFor, type CopilotOrderContext } from './card_sizing';
+import { dexOf } from '../market/pair_page_model';
+import { clamp, marginFor, roundHalfAway, type CopilotOrderContext } from './card_sizing';
 import { CopilotAsks } from './copilot_asks';
 import { CopilotCard, type CopilotCall } from './copilot_card';
 import { copilotGoals, copilotStyles } from './copilot_status';
@@ -105,20 +106,6 @@ export function credits(value: unknown): string {
   return whole
     ? number(amount.toNumber(), { decimals: 0 })
     : number(amount.round(1, Big.roundHalfUp).toNumber(), { decimals: 1 });
-}
-
-/** The dex of a coin: the part before the first ":", else "" (the main market). */
-export function dexOf(coin: string): string {
-  const colon = coin.indexOf(':');
-  return colon < 0 ? '' : coin.slice(0, colon);
-}
-
-function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(Math.max(value, low), high);
 }
 
 function messageOf(error: unknown, fallback: string): string {

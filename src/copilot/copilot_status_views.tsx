@@ -22,6 +22,7 @@ import {
   styleName,
   type CopilotTone,
 } from './copilot_status';
+import { actionLabels } from './disposition';
 
 const pulseHalfMs = 1200;
 
@@ -94,13 +95,6 @@ export function CopilotDirectionBadge({ call }: { call: JsonMap }) {
   );
 }
 
-const actionNames: ReadonlyMap<string, string> = new Map([
-  ['hold', '继续持有'],
-  ['reduce', '减仓'],
-  ['close', '平仓'],
-  ['adjust_exit', '调整止盈止损'],
-]);
-
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -124,7 +118,7 @@ export function historySubtitle(call: JsonMap): string {
   if (copilotDisposes(call)) {
     const disposition = call.disposition;
     const action = isJsonMap(disposition) ? disposition.action : undefined;
-    const name = typeof action === 'string' ? actionNames.get(action) : undefined;
+    const name = typeof action === 'string' ? actionLabels.get(action) : undefined;
     return `持仓处置 · ${name ?? '撤单'}`;
   }
   return '观望 · 没有入场位置';

@@ -134,6 +134,7 @@ describe('closeSize', () => {
     ['a third floors, never rounds up', 'reduce', { reducePct: 33.33 }, { size: 0.99 }, 2, '0.32'],
     ['no percent reduces nothing', 'reduce', {}, { size: 1 }, 2, '0'],
     ['new protection covers the whole size', 'adjust_exit', {}, { size: -0.123456 }, 2, '0.123456'],
+    ['size decimals beyond any market still size', 'close', {}, { size: 0.5 }, 1e7, '0.5'],
   ])('%s', (_, action, disposition, position, decimals, size) => {
     expect(closeSize(action, disposition, position, decimals)?.toString()).toBe(size);
   });

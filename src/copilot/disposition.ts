@@ -9,12 +9,14 @@ import { Big } from 'big.js';
 import { finite, mapOf, textOf, type Json, type JsonMap } from '../base/json';
 import { number } from '../kit/format';
 import { realText } from '../market/chart_json';
+import { maxSzDecimals } from './card_sizing';
 import { CopilotCard, decimalOf } from './copilot_card';
 import { mapsOf, plainText } from './copilot_status';
 
 const missing = '—';
 
-const actionLabels: ReadonlyMap<string, string> = new Map([
+/** The labels of the disposition actions. */
+export const actionLabels: ReadonlyMap<string, string> = new Map([
   ['hold', '继续持有'],
   ['reduce', '减仓'],
   ['close', '平仓'],
@@ -141,7 +143,8 @@ export function closeSize(
   if (action === 'close') percent = new Big(100);
   else if (action === 'reduce') percent = decimalOf(disposition?.reducePct) ?? new Big(0);
   else return undefined;
-  return whole.times(percent).div(100).round(Math.max(0, szDecimals), Big.roundDown);
+  const decimals = Math.min(Math.max(0, szDecimals), maxSzDecimals);
+  return whole.times(percent).div(100).round(decimals, Big.roundDown);
 }
 
 const noProtection = '建议没有给出新的保护价。';

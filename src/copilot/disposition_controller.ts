@@ -17,6 +17,7 @@ import {
   OrderUnsettled,
   type OrderSession,
 } from '../market/order_session';
+import { dexOf } from '../market/pair_page_model';
 import {
   cancelsOf,
   closeSize,
@@ -152,12 +153,10 @@ export class DispositionController extends Listenable {
   async load(): Promise<void> {
     this.set({ loading: true, error: undefined });
     const { api, coin, call } = this.input;
-    const colon = coin.indexOf(':');
-    const dex = colon < 0 ? '' : coin.slice(0, colon);
     try {
       const [snapshot, universe, fresh] = await Promise.all([
         AccountSnapshot.read(api, this.accountId),
-        api.universe(dex),
+        api.universe(dexOf(coin)),
         api.copilotCall(plainText(call.id) ?? ''),
       ]);
       if (!this.shown) return;

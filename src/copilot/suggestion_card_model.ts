@@ -7,6 +7,7 @@ import { number, parseIsoDate, timeOf } from '../kit/format';
 import { displayCoin } from '../market/market_format';
 import { orderStatusLabel } from '../market/order_status';
 import type { Side } from '../market/order_ticket_model';
+import { roundHalfAway } from './card_sizing';
 import { passed, present, valueText } from './prepare_output';
 
 export const SUGGESTION_UNREADABLE = '完整建议暂未读到，可重试';
@@ -162,6 +163,5 @@ export function sheetTitle(coin: string): string {
 
 /** A count as sent, rounded half away from zero; not a number counts as 0. */
 function wholeCount(value: Json | undefined): number {
-  const count = finite(value) ?? 0;
-  return Math.sign(count) * Math.round(Math.abs(count));
+  return roundHalfAway(finite(value) ?? 0);
 }

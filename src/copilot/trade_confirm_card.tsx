@@ -21,6 +21,7 @@ import { useDs } from '../kit/theme_context';
 import { blend, brandInk, brandOrange, type Ds } from '../kit/tokens';
 import { TurningChevron } from '../kit/turning_chevron';
 import { mono } from '../kit/typography';
+import { valueText } from './prepare_output';
 import { executableId, validOperation } from './trade_operation';
 
 /** What the card and the receipt read of the platform client. */
@@ -30,14 +31,6 @@ const missing = '—';
 const waiting = 'approval-requested';
 
 // ——— texts of values ———
-
-/** A value as it was sent: a text as it is, a number or truth value as written, else its JSON. */
-function shown(value: Json | undefined): string {
-  if (value === undefined || value === null) return missing;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
 
 /** The local HH:MM of an ISO-8601 date-time text; "—" when it does not parse. */
 export function clockOf(value: Json | undefined): string {
@@ -54,12 +47,12 @@ function shortened(text: string, head: number, tail: number, longerThan: number)
 
 /** An account address longer than 12 characters as its first 6, "…" and its last 4. */
 export function shortAddress(value: Json | undefined): string {
-  return shortened(value === undefined || value === null ? '' : shown(value), 6, 4, 12);
+  return shortened(value === undefined || value === null ? '' : valueText(value), 6, 4, 12);
 }
 
 /** A client order id as its first 8 characters, "…" and its last 4. */
 export function shortCloid(value: Json | undefined): string {
-  return shortened(shown(value), 8, 4, 12);
+  return shortened(valueText(value), 8, 4, 12);
 }
 
 // ——— status ———
@@ -227,7 +220,7 @@ function OperationBody({ preview }: { preview: JsonMap }) {
   const ds = useDs();
   const cancel = preview.kind === 'cancel';
   const item = mapOf(cancel ? preview.cancelOrder : preview.intent);
-  const coin = item?.coin === undefined ? missing : shown(item.coin);
+  const coin = item?.coin === undefined ? missing : valueText(item.coin);
   const side = cancel
     ? { text: '撤单', fill: ds.raised, color: ds.textSecondary }
     : item?.side === 'buy'
@@ -235,12 +228,12 @@ function OperationBody({ preview }: { preview: JsonMap }) {
       : { text: '卖出 / 做空', fill: tint(ds.down), color: ds.down };
   const rows: [string, string][] = cancel
     ? [
-        ['订单号', shown(preview.orderId)],
-        ['委托数量', `${shown(item?.sz)} ${coin}`],
+        ['订单号', valueText(preview.orderId)],
+        ['委托数量', `${valueText(item?.sz)} ${coin}`],
         ['委托价', `${number(item?.limitPx, { decimals: 1 })} USDC`],
       ]
     : [
-        ['订单数量', `${shown(item?.size)} ${coin}`],
+        ['订单数量', `${valueText(item?.size)} ${coin}`],
         [
           item?.orderType === 'market' ? '最高成交价' : '委托价',
           `${number(item?.price, { decimals: 1 })} USDC`,
@@ -248,7 +241,7 @@ function OperationBody({ preview }: { preview: JsonMap }) {
         ['预估名义金额', `≈ ${number(preview.notionalUsdc)} USDC`],
         [
           '杠杆 / 保证金模式',
-          `${shown(preview.leverage)}x · ${preview.marginMode === 'cross' ? '全仓' : '逐仓'}`,
+          `${valueText(preview.leverage)}x · ${preview.marginMode === 'cross' ? '全仓' : '逐仓'}`,
         ],
       ];
   if (
@@ -276,7 +269,9 @@ function OperationBody({ preview }: { preview: JsonMap }) {
           <Badge {...side} />
           {!cancel && (
             <Badge
-              text={item?.orderType === 'market' ? '市价 · 立即成交' : `限价 · ${shown(item?.tif)}`}
+              text={
+                item?.orderType === 'market' ? '市价 · 立即成交' : `限价 · ${valueText(item?.tif)}`
+              }
               fill={ds.raised}
               color={ds.textSecondary}
             />
@@ -336,7 +331,7 @@ function Details({ operation, preview }: { operation: JsonMap; preview: JsonMap 
           )}
           <ValueRow label="账户" value={shortAddress(preview.accountAddress)} />
           {Object.hasOwn(preview, 'slippagePct') && (
-            <ValueRow label="滑点上限" value={`${shown(preview.slippagePct)}%`} />
+            <ValueRow label="滑点上限" value={`${valueText(preview.slippagePct)}%`} />
           )}
           <ValueRow label="快照时间" value={clockOf(preview.observedAt)} proportional />
           <ValueRow label="手续费" value="以交易所记录为准" proportional />
@@ -422,7 +417,7 @@ function submissionTitle(status: Json | undefined): string {
     case 'approved':
       return '已批准';
     default:
-      return shown(status);
+      return valueText(status);
   }
 }
 
@@ -436,20 +431,20 @@ export function receiptLines(record: JsonMap): { text: string; selectable?: bool
     { text: submissionTitle(record.submissionStatus) },
   ];
   if (has(preview, 'accountAddress')) {
-    lines.push({ text: `账户  ${shown(preview.accountAddress)}`, selectable: true });
+    lines.push({ text: `账户  ${valueText(preview.accountAddress)}`, selectable: true });
   }
   if (has(result, 'exchangeStatus'))
-    lines.push({ text: `交易所状态  ${shown(result.exchangeStatus)}` });
+    lines.push({ text: `交易所状态  ${valueText(result.exchangeStatus)}` });
   if (has(result, 'totalSz')) {
     const scope = mapOf(result.execution)?.fillQuantityScope;
     const label = scope === 'at-least' ? '已确认成交 ≥' : '成交数量';
-    lines.push({ text: `${label}  ${shown(result.totalSz)}` });
+    lines.push({ text: `${label}  ${valueText(result.totalSz)}` });
   }
-  if (has(result, 'avgPx')) lines.push({ text: `成交均价  ${shown(result.avgPx)} USDC` });
+  if (has(result, 'avgPx')) lines.push({ text: `成交均价  ${valueText(result.avgPx)} USDC` });
   const message = textOf(result?.message);
   if (message !== undefined) lines.push({ text: message });
   if (has(result, 'orderId')) {
-    lines.push({ text: `订单号  ${shown(result.orderId)}`, selectable: true });
+    lines.push({ text: `订单号  ${valueText(result.orderId)}`, selectable: true });
   }
   return lines;
 }

@@ -7,7 +7,7 @@ import { isJsonMap, type Json, type JsonMap } from '../base/json';
 import { Listenable } from '../base/listenable';
 import { isLiveError } from '../base/live_error';
 import type { LiveApi } from '../connection/api';
-import { parseIsoDate } from '../kit/format';
+import { parseIsoDate, timeOf } from '../kit/format';
 
 /** The polls for newer items while the feed is wanted. */
 export const NEWS_POLL_MS = 60_000;
@@ -126,7 +126,7 @@ const two = (part: number) => String(part).padStart(2, '0');
 
 /** The local HH:MM of a publication; "--:--" without one. */
 export function newsTimeLabel(date: Date | undefined): string {
-  return date === undefined ? '--:--' : `${two(date.getHours())}:${two(date.getMinutes())}`;
+  return date === undefined ? '--:--' : timeOf(date.getTime());
 }
 
 const sameDay = (a: Date, b: Date) =>

@@ -17,7 +17,7 @@ import { number } from '../kit/format';
 import { useOverlay, type Overlay } from '../kit/overlay';
 import { ProtoHint, ProtoNotice, ProtoOption } from '../kit/proto_ui';
 import { PrototypeGlyph } from '../kit/prototype_icon';
-import { useDialogExit } from '../kit/sheet_motion';
+import { scrimLabel, useDialogExit } from '../kit/sheet_motion';
 import { ProtoSheetBody } from '../kit/sheets';
 import { showOrderSheet, useOrderSheet, type OrderSheetProps } from './order_sheet';
 import { useDs } from '../kit/theme_context';
@@ -51,7 +51,6 @@ import {
 
 const CHIP_PERCENTS = [25, 50, 75, 100];
 const confirmMaxWidth = 360;
-const scrimLabel = '关闭';
 const dialogPaperTheme = { colors: { backdrop: 'rgba(0, 0, 0, 0.54)' } };
 
 export interface OrderFormOptions {

@@ -230,7 +230,7 @@ export function fieldNumber(text: string): Big | undefined {
 }
 
 /** The typed number as the body carries it: not rounded to any step. */
-function typed(text: string): number {
+export function typed(text: string): number {
   const value = finite(text);
   if (value === undefined) throw new RangeError('a checked field holds no number');
   return value;

@@ -13,7 +13,7 @@ import { decimalOf } from '../copilot/copilot_card';
 import type { SecureStore } from '../host/secure_store';
 import { AppText } from '../kit/app_text';
 import { AppBottomBar } from '../kit/floating';
-import { number, signed } from '../kit/format';
+import { dateLabel, number, signed } from '../kit/format';
 import { useOverlay } from '../kit/overlay';
 import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
 import { useDs } from '../kit/theme_context';
@@ -294,14 +294,10 @@ function OutlinedButton({ label, onPress }: { label: string; onPress?: () => voi
   );
 }
 
-const two = (part: number) => String(part).padStart(2, '0');
-
 /** The local "MM-DD HH:MM" of whole epoch milliseconds; empty for anything else. */
 export function orderTime(value: Json | undefined): string {
-  if (typeof value !== 'number' || !Number.isInteger(value)) return '';
-  const date = new Date(value);
-  if (Number.isNaN(date.getTime())) return '';
-  return `${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
+  // `dateLabel` gives "YYYY-MM-DD HH:MM" for whole milliseconds; the year is dropped.
+  return typeof value === 'number' ? dateLabel(value).slice(5) : '';
 }
 
 /** "开多", "开空", "平多" or "平空". */

@@ -4,10 +4,10 @@
  */
 import { Big } from 'big.js';
 
-import { finite, type JsonMap } from '../base/json';
+import type { JsonMap } from '../base/json';
 import { decimalOf } from '../copilot/copilot_card';
 import { realText } from './chart_json';
-import { fieldNumber } from './order_ticket_model';
+import { fieldNumber, typed } from './order_ticket_model';
 
 /** The editor's modes; each is also the word of its title. */
 export type EditorMode = '市价平仓' | '限价平仓' | '止盈止损';
@@ -81,12 +81,6 @@ export function editorSummary(
   }
   const size = realText(closeSize(position, fraction).toNumber());
   return `${sharePercent(fraction)}% · ${mode} · 数量 ${size}`;
-}
-
-function typed(text: string): number {
-  const value = finite(text);
-  if (value === undefined) throw new RangeError('a checked field holds no number');
-  return value;
 }
 
 /**

@@ -25,7 +25,7 @@ import { showOrderForm } from './order_ticket';
 import { OrderCard, PositionCard } from './position_cards';
 import { CopilotPage } from '../copilot/copilot_page';
 import { tradingGranted } from './main_account';
-import { TradingPanelController } from './trading_panel_controller';
+import { idText, TradingPanelController } from './trading_panel_controller';
 
 export type TradingPanelProps = {
   api: LiveApi;
@@ -151,7 +151,7 @@ export function TradingPanel(props: TradingPanelProps) {
   }
   const { account } = state;
   if (account === undefined) return null;
-  const accountId = typeof account.id === 'string' ? account.id : String(account.id ?? '');
+  const accountId = idText(account.id);
   const offer = grantOffer(state.status);
   return (
     <View style={styles.column}>

@@ -378,6 +378,26 @@ describe('cancelling', () => {
     await controller.cancelAll();
     expect(platform.requests.some((r) => r.pathname.endsWith('/cancel'))).toBe(false);
   });
+
+  it('ignores a second tap while a cancellation runs', async () => {
+    platform.route('POST', '/api/orders/1/cancel', { body: { status: 'canceled' } });
+    let asked = 0;
+    let answer: (yes: boolean) => void = () => undefined;
+    const controller = await loaded({
+      confirm: () => {
+        asked += 1;
+        return new Promise<boolean>((resolve) => (answer = resolve));
+      },
+    });
+    const first = controller.cancel(order(1));
+    await controller.cancel(order(1));
+    await controller.cancelAll();
+    answer(true);
+    await first;
+    expect(asked).toBe(1);
+    expect(paths('POST', '/api/orders/1/cancel')).toHaveLength(1);
+    expect(snacks).toEqual(['已撤销']);
+  });
 });
 
 describe('enabling trading', () => {
@@ -437,6 +457,14 @@ describe('opening the order ticket', () => {
     const controller = panel();
     await controller.openOrder('buy');
     expect(tickets.map((ticket) => ticket.account.id)).toEqual([ACCOUNT]);
+  });
+
+  it('opens one ticket for a second tap before the first has closed', async () => {
+    const controller = await loaded();
+    await Promise.all([controller.openOrder('buy'), controller.openOrder('sell')]);
+    expect(tickets.map((ticket) => ticket.side)).toEqual(['buy']);
+    await controller.openOrder('sell');
+    expect(tickets.map((ticket) => ticket.side)).toEqual(['buy', 'sell']);
   });
 });
 

@@ -36,7 +36,7 @@ export const CARD_UNSETTLED = '结果待核对，请在交易页点「核对结�
 const NOT_FUNDED_CODE = 'signer/account-not-funded';
 
 /** An identifier of a row as the platform sends it: a text, or a number as its text. */
-function idText(value: Json | undefined): string {
+export function idText(value: Json | undefined): string {
   if (typeof value === 'string') return value;
   return typeof value === 'number' ? String(value) : '';
 }
@@ -138,6 +138,8 @@ export class TradingPanelController extends Listenable {
   private live: AccountLive | undefined;
   private unlisten: (() => void) | undefined;
   private disposed = false;
+  /** What runs now: a ticket from the tap until it closes, a cancellation until its last reply. */
+  private readonly running = new Set<'ticket' | 'cancel'>();
   private inputs: PanelInputs;
 
   constructor(private readonly deps: TradingPanelDeps) {
@@ -225,8 +227,15 @@ export class TradingPanelController extends Listenable {
     if ((await this.ensureLogin()) && !this.disposed) await this.load();
   }
 
-  /** Opens the order ticket, at a price or for a Copilot card when given. */
-  async openOrder(side: Side, { card, price }: { card?: JsonMap; price?: number } = {}) {
+  /**
+   * Opens the order ticket, at a price or for a Copilot card when given; ignored while a ticket
+   * is being opened or is open.
+   */
+  async openOrder(side: Side, options: { card?: JsonMap; price?: number } = {}): Promise<void> {
+    await this.alone('ticket', () => this.showTicket(side, options));
+  }
+
+  private async showTicket(side: Side, { card, price }: { card?: JsonMap; price?: number }) {
     const account = await this.signedInAccount();
     if (account === undefined) return;
     await this.refreshStatus(account);
@@ -330,8 +339,12 @@ export class TradingPanelController extends Listenable {
     void this.load();
   }
 
-  /** Cancels one open order after a confirmation. */
+  /** Cancels one open order after a confirmation; ignored while another cancellation runs. */
   async cancel(order: JsonMap): Promise<void> {
+    await this.alone('cancel', () => this.cancelOne(order));
+  }
+
+  private async cancelOne(order: JsonMap): Promise<void> {
     const accountId = this.accountId ?? '';
     const oid = idText(order.oid);
     const side = order.side === 'buy' ? '买入' : '卖出';
@@ -355,8 +368,15 @@ export class TradingPanelController extends Listenable {
     void this.load();
   }
 
-  /** Cancels every open order of the coin (not the whole-position protection), one at a time. */
+  /**
+   * Cancels every open order of the coin (not the whole-position protection), one at a time;
+   * ignored while another cancellation runs.
+   */
   async cancelAll(): Promise<void> {
+    await this.alone('cancel', () => this.cancelEach());
+  }
+
+  private async cancelEach(): Promise<void> {
     const accountId = this.accountId ?? '';
     const ids = [...new Set(this.current.orders.map((order) => idText(order.oid)))];
     const yes = await this.deps.confirm(
@@ -379,6 +399,17 @@ export class TradingPanelController extends Listenable {
       this.deps.showSnack(isLiveError(error) ? error.message : CANCEL_UNCONFIRMED);
     }
     void this.load();
+  }
+
+  /** Runs `work` unless work of its kind already runs, so that a second tap does nothing. */
+  private async alone(kind: 'ticket' | 'cancel', work: () => Promise<void>): Promise<void> {
+    if (this.running.has(kind)) return;
+    this.running.add(kind);
+    try {
+      await work();
+    } finally {
+      this.running.delete(kind);
+    }
   }
 
   /** Asks the platform to grant trading for the account. */

@@ -4,6 +4,7 @@
  * placeholder that is due a moment later; when it is due, `advance` replaces it by the reply.
  * The conversation keeps no state of its own: everything lives in the engine's state map.
  */
+import { fixedText } from '../../kit/format';
 import type { Demo } from '../engine/demo';
 import {
   isStoredMap,
@@ -75,7 +76,7 @@ export function agentPending(demo: Demo): boolean {
 
 /** Six fixed decimals without trailing zeros or a bare trailing point: 0.5 → "0.5", 2 → "2". */
 export function agentNum(value: number): string {
-  return value.toFixed(6).replace(/\.?0+$/, '');
+  return fixedText(value, 6).replace(/\.?0+$/, '');
 }
 
 export class AgentConversation {

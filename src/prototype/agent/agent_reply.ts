@@ -10,9 +10,9 @@ import { demoNews, newsPrompt } from '../../market/market_home_model';
 import type { Demo } from '../engine/demo';
 import {
   isStoredMap,
-  listOf,
   mapOf,
   numberOf,
+  rowsOf,
   textOf,
   type Stored,
   type StoredMap,
@@ -59,9 +59,7 @@ export function assistant(type: string, text: string, extra: StoredMap = {}): St
 
 /** A thread's messages, oldest first: the stored records themselves. */
 export function agentMessages(thread: StoredMap): StoredMap[] {
-  const list = listOf(thread.messages);
-  if (list === undefined) return [];
-  return list.every(isStoredMap) ? (list as StoredMap[]) : list.filter(isStoredMap);
+  return rowsOf(thread, 'messages');
 }
 
 /** The first recognised symbol in the upper-cased text ("btcdom" gives BTC), else `fallback`. */
@@ -205,7 +203,7 @@ export function reply(
 
   const text = input.replace(/,/g, '');
   const card = referenceCard(demo, thread, contextCard);
-  const named = coinIn(text) !== undefined;
+  const found = coinIn(text);
   const turn: Turn = {
     demo,
     text,
@@ -215,8 +213,8 @@ export function reply(
     account,
     card,
     question: QUESTION.test(text),
-    coin: coinIn(text) ?? pair ?? textOf(card?.pair) ?? 'BTC',
-    named,
+    coin: found ?? pair ?? textOf(card?.pair) ?? 'BTC',
+    named: found !== undefined,
     cardChange: card !== undefined && CARD_CHANGE.test(text),
   };
   if (AUTO.test(text)) return autoReply(turn);

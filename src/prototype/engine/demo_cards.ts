@@ -132,7 +132,7 @@ export function suggest(
     tp: tp === undefined ? real(price.times(long ? LONG_TP : SHORT_TP)) : real(tp),
     status: 'pending',
     createdAt: integer(now),
-    expiresAt: integer(Date.now() + CARD_LIFETIME_MS),
+    expiresAt: integer(now + CARD_LIFETIME_MS),
   };
   const cards = listOf(state.cards) ?? [];
   state.cards = cards;

@@ -1,6 +1,6 @@
 import { demo, freshEngineEachTest } from '../../../test/prototype_engine';
-import { rsi as liveRsi } from '../../market/chart_indicators';
-import { closed, ema, Indicator, macd, rsi } from './candle_indicators';
+import { ema, rsi as liveRsi } from '../../market/chart_indicators';
+import { closed, Indicator, macd, rsi } from './candle_indicators';
 import { candles, type Candle } from './candles';
 
 freshEngineEachTest();

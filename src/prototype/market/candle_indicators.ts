@@ -2,10 +2,8 @@
  * RSI(14) and MACD(12, 26, 9) of a prototype candle series, over its closed bars only: the newest
  * candle is the forming bar and has no value. Every series is indexed like the candles.
  */
-import { ema, macd as liveMacd } from '../../market/chart_indicators';
+import { macd as liveMacd } from '../../market/chart_indicators';
 import type { Candle } from './candles';
-
-export { ema };
 
 const RSI_PERIOD = 14;
 
