@@ -3,10 +3,18 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
 // The layers of src/, lowest first. A folder imports only the folders it lists (and itself);
-// the screen folders stand in levels, top first, each importing only the levels below it.
-// Copilot and market share a level: the order ticket draws Copilot cards and the Copilot cards
-// open the order ticket, so they import each other (import/no-cycle keeps the modules acyclic).
-const SCREEN_LEVELS = [['shell'], ['chat'], ['profile'], ['funds'], ['copilot', 'market']];
+// the screen folders stand in levels, top first, each importing only the levels below it, so no
+// two folders import each other (a folder's sub-folders count as the folder).
+const SCREEN_LEVELS = [
+  ['shell'],
+  ['chat'],
+  ['profile'],
+  ['funds'],
+  ['pair'],
+  ['copilot'],
+  ['trade'],
+  ['market'],
+];
 const SCREENS = SCREEN_LEVELS.flat();
 const FOLDERS = ['base', 'host', 'kit', 'connection', 'messages', ...SCREENS, 'prototype'];
 // Network and storage modules the offline prototype never reaches.

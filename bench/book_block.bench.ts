@@ -5,7 +5,7 @@
  */
 import type { Book, BookLevel, Trade } from '../src/connection/api';
 import { mergeTrades, tradeKey } from '../src/connection/trade_feed';
-import { bookLayout, sameRow, type BookLayout } from '../src/market/book_model';
+import { bookLayout, sameRow, type BookLayout } from '../src/pair/book_model';
 
 const LEVELS = 20;
 const UPDATES = 100;

@@ -5,7 +5,7 @@
  */
 import type { Json, JsonMap } from '../src/base/json';
 import { LiveApi } from '../src/connection/api';
-import { copilotModel } from '../src/copilot/copilot_page_controller';
+import { copilotModel } from '../src/copilot/page/copilot_page_controller';
 import { FakeExchange } from './fake_exchange';
 import { FakePlatform } from './fake_platform';
 import { nodeHttp } from './node_fetch';

@@ -8,7 +8,7 @@ import { fakeShellHost } from '../../test/fake_shell_host';
 import { nodeHttp } from '../../test/node_fetch';
 import { textOf, type JsonMap } from '../base/json';
 import { LiveApi } from '../connection/api';
-import { approvalDefaultKey } from '../copilot/approval_default';
+import { approvalDefaultKey } from '../copilot/chat/approval_default';
 import { HostProvider } from '../kit/host_context';
 import { OverlayHost } from '../kit/overlay';
 import { appTheme } from '../kit/theme';

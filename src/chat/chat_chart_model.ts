@@ -9,7 +9,7 @@ import type { LiveApi, Quote } from '../connection/api';
 import { CandleFeed } from '../connection/candle_feed';
 import { number, parseIsoDate } from '../kit/format';
 import { rgbaOfHex } from '../market/chart_json';
-import { displayCoin } from '../market/market_format';
+import { dexOf, displayCoin } from '../market/market_format';
 import type { ChartLevel } from '../market/tv_chart_state';
 import { prepareOrderTool, type ChatPart } from '../messages/chat_bits';
 
@@ -155,16 +155,10 @@ export function legendTone(label: string): LegendTone {
   return label === targetLabel ? 'up' : 'secondary';
 }
 
-/** The dex of a coin: the part before its first ":", else "" (the main dex). */
-function coinDex(coin: string): string {
-  const colon = coin.indexOf(':');
-  return colon < 0 ? '' : coin.slice(0, colon);
-}
-
 /** The coin's quote among its dex's quotes; undefined when missing or when the read fails. */
 async function lookupQuote(api: Pick<LiveApi, 'quotes'>, coin: string): Promise<Quote | undefined> {
   try {
-    const quotes = await api.quotes(coinDex(coin));
+    const quotes = await api.quotes(dexOf(coin));
     return quotes.find((quote) => quote.coin === coin);
   } catch {
     return undefined;

@@ -8,8 +8,8 @@ import { Button } from 'react-native-paper';
 
 import { isJsonMap, listOf, textOf } from '../base/json';
 import { useListenable } from '../base/listenable';
-import { showTradeReceipt, TradeConfirmCard } from '../copilot/trade_confirm_card';
-import { executableId } from '../copilot/trade_operation';
+import { showTradeReceipt, TradeConfirmCard } from '../copilot/chat/trade_confirm_card';
+import { executableId } from '../copilot/chat/trade_operation';
 import { AppText } from '../kit/app_text';
 import { useOverlay } from '../kit/overlay';
 import { PrototypeGlyph, PrototypeIcon, PrototypeMark } from '../kit/prototype_icon';

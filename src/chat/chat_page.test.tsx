@@ -10,7 +10,7 @@ import { nodeHttp } from '../../test/node_fetch';
 import { preparedOrder } from '../../test/trade_operations';
 import type { Json, JsonMap } from '../base/json';
 import { LiveApi } from '../connection/api';
-import { approvalDefaultKey } from '../copilot/approval_default';
+import { approvalDefaultKey } from '../copilot/chat/approval_default';
 import { HostProvider } from '../kit/host_context';
 import { OverlayHost } from '../kit/overlay';
 import { appTheme } from '../kit/theme';

@@ -12,7 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { textOf, type JsonMap } from '../base/json';
 import { useListenable } from '../base/listenable';
 import type { LiveApi } from '../connection/api';
-import { ApprovalDefault } from '../copilot/approval_default';
+import { ApprovalDefault } from '../copilot/chat/approval_default';
 import { AppText } from '../kit/app_text';
 import { FloatPanel } from '../kit/floating';
 import { useHost } from '../kit/host_context';
@@ -66,11 +66,11 @@ export type ChatPageProps = {
 };
 
 const DevMarket = lazyPage(
-  () => import('../market/dev_market').then((module) => module.DevMarket),
+  () => import('../pair/dev_market').then((module) => module.DevMarket),
   { fallback: <PageLoading /> },
 );
 const MarketSymbolPage = lazyPage(
-  () => import('../market/trading').then((module) => module.MarketSymbolPage),
+  () => import('../pair/trading').then((module) => module.MarketSymbolPage),
   { fallback: <PageLoading /> },
 );
 

@@ -9,7 +9,7 @@ import { isJsonMap, textOf, type Json, type JsonMap } from '../base/json';
 import { Listenable, useListenable } from '../base/listenable';
 import { isLiveError, LiveError } from '../base/live_error';
 import type { LiveApi } from '../connection/api';
-import { executableId, validOperation } from '../copilot/trade_operation';
+import { executableId, validOperation } from '../copilot/chat/trade_operation';
 import { createUuidSource, type UuidSource } from '../host/uuid';
 import {
   admitAttachments,

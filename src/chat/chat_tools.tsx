@@ -5,9 +5,14 @@ import { Button, Dialog } from 'react-native-paper';
 import { isJsonMap, textOf, type Json, type JsonMap } from '../base/json';
 import { useListenable } from '../base/listenable';
 import type { LiveApi } from '../connection/api';
-import { AdjustmentCard, SuggestionCard } from '../copilot/chat_cards';
+import {
+  AdjustmentCard,
+  SuggestionCard,
+  SuggestionSheetLoading,
+} from '../copilot/chat/chat_cards';
 import { AppText } from '../kit/app_text';
 import { useComponentThemes } from '../kit/glass';
+import { lazyPage } from '../kit/lazy_page';
 import { useOverlay, type OverlayRoute } from '../kit/overlay';
 import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
 import { ProtoNotice, ProtoOption } from '../kit/proto_ui';
@@ -56,6 +61,12 @@ export interface ToolRecordProps {
   loadOutput: () => Promise<Json>;
 }
 
+/** The order sheet of a suggestion card, loaded with the trading screens. */
+const SuggestionOrderSheet = lazyPage(
+  () => import('../pair/trading').then((module) => module.SuggestionOrderSheet),
+  { fallback: <SuggestionSheetLoading /> },
+);
+
 /** One tool call of a reply: a line, an approval card, a question card or a finished prepare card. */
 export function ToolRecord(props: ToolRecordProps) {
   const { part, api, footer, loadOutput } = props;
@@ -82,10 +93,18 @@ export function ToolRecord(props: ToolRecordProps) {
     return <QuestionCard {...props} questions={kind.questions} />;
   }
   if (kind.kind === 'prepare') {
-    const Card = kind.card === 'adjustment' ? AdjustmentCard : SuggestionCard;
     return (
       <ProtoCard>
-        <Card part={part} api={api} loadOutput={loadOutput} />
+        {kind.card === 'adjustment' ? (
+          <AdjustmentCard part={part} api={api} loadOutput={loadOutput} />
+        ) : (
+          <SuggestionCard
+            part={part}
+            api={api}
+            loadOutput={loadOutput}
+            orderSheet={SuggestionOrderSheet}
+          />
+        )}
         {footer}
         {detailsButton}
       </ProtoCard>

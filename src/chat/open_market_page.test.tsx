@@ -5,8 +5,8 @@ import { showPage } from '../../test/page_stack';
 import { pairApi, serveExchange, pairServers } from '../../test/pair_fixtures';
 import { until } from '../../test/screen';
 import { realDelay } from '../../test/ws_socket';
-import { MarketSymbolPage } from '../market/market_symbol_page';
-import { PairPage } from '../market/pair_page';
+import { MarketSymbolPage } from '../pair/market_symbol_page';
+import { PairPage } from '../pair/pair_page';
 import { ChatPage, openMarketPage } from './chat_page';
 
 const servers = pairServers();

@@ -3,9 +3,10 @@
  * `CopilotCard`, the read-only view whose predicates decide whether a card still runs, may be
  * ordered, is holding or is over.
  */
-import { Big } from 'big.js';
-import { finite, type Json, type JsonMap } from '../base/json';
+
+import type { Json, JsonMap } from '../base/json';
 import { parseIsoDate } from '../kit/format';
+import { decimalOf } from '../trade/decimal';
 
 export type CopilotCall = JsonMap;
 
@@ -20,21 +21,6 @@ const TRIGGERED = '建议已触发，不能按此下单';
 const TAKEN_PROFIT = '建议已止盈，不能按此下单';
 const STOPPED = '建议已止损，不能按此下单';
 const UNAVAILABLE = '建议当前不可下单';
-
-/**
- * A number of the call as an exact decimal: a JSON number or a numeric text; anything else,
- * NaN and infinities give undefined.
- */
-export function decimalOf(value: Json | undefined): Big | undefined {
-  const number = finite(value);
-  if (number === undefined) return undefined;
-  if (typeof value !== 'string') return new Big(number);
-  try {
-    return new Big(value.trim().replace(/^\+/, ''));
-  } catch {
-    return new Big(number);
-  }
-}
 
 /** A timestamp of the call: an ISO-8601 text, else undefined. */
 export function timeOf(value: Json | undefined): Date | undefined {

@@ -39,6 +39,12 @@ export function displayCoin(coin: string): string {
   return coin.slice(coin.lastIndexOf(':') + 1);
 }
 
+/** The dex of a coin: the part before its first ":", "" for the main market. */
+export function dexOf(coin: string): string {
+  const colon = coin.indexOf(':');
+  return colon < 0 ? '' : coin.slice(0, colon);
+}
+
 const billion = 1e9;
 const million = 1e6;
 const thousand = 1e3;

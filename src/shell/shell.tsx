@@ -45,7 +45,7 @@ import {
 import { feedbackText } from '../kit/panels';
 import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
 import { useDs } from '../kit/theme_context';
-import type { OpenChat } from '../market/pair_page';
+import type { OpenChat } from '../pair/pair_page';
 import { AppUpdater } from '../profile/updates/app_updater';
 import { UpdateHost } from '../profile/updates/update_host';
 import { DeviceSession } from './device_session';
@@ -66,7 +66,7 @@ const DevThreads = lazyPage(() => import('../chat/agent').then((module) => modul
   fallback: <Spinner />,
 });
 const DevMarket = lazyPage(
-  () => import('../market/dev_market').then((module) => module.DevMarket),
+  () => import('../pair/dev_market').then((module) => module.DevMarket),
   { fallback: <PageLoading /> },
 );
 const DevAssets = lazyPage(() => import('../funds/dev_assets').then((module) => module.DevAssets), {

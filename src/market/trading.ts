@@ -1,8 +1,0 @@
-/**
- * The trading screens as one chunk of the web build: every opener outside them (the market tab,
- * the chat) reaches them through `import('…/market/trading')`, so they load together on first use
- * and never with the first screen.
- */
-export { SuggestionOrderSheet } from '../copilot/suggestion_sheet';
-export { MarketSymbolPage } from './market_symbol_page';
-export { PairPage } from './pair_page';
