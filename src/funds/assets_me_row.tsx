@@ -4,7 +4,7 @@ import { AppText } from '../kit/app_text';
 import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
 import { useDs } from '../kit/theme_context';
 import { mono } from '../kit/typography';
-import { short } from './assets_library';
+import { short } from './short_text';
 
 export type AssetsMeRowProps = {
   /** The account address; "个人中心" stands in its place when there is none. */

@@ -181,7 +181,7 @@ describe('DevAssets overview', () => {
     expect(screen.getByText('部分余额尚未就绪')).toBeTruthy();
     expect(screen.getByText('快照时间  2024-05-01 09:20 · 正在刷新')).toBeTruthy();
     // The funding account counts on the overview only.
-    fireEvent.press(screen.getByRole('tab', { name: '合约' }));
+    fireEvent.press(screen.getByRole('button', { name: '合约' }));
     expect(screen.queryByText('部分余额尚未就绪')).toBeNull();
     expect(screen.getByText('快照时间  2024-05-01 09:20 · 正在刷新')).toBeTruthy();
   });
@@ -220,17 +220,17 @@ describe('DevAssets tabs', () => {
     expect(askAgent).toHaveBeenCalledWith(ASK_DISTRIBUTION);
 
     fireEvent.press(button('合约账户'));
-    expect(screen.getByRole('tab', { name: '合约' })).toBeSelected();
+    expect(screen.getByRole('button', { name: '合约' })).toBeSelected();
     expect(button('合约收益')).toBeTruthy();
-    fireEvent.press(screen.getByRole('tab', { name: '智能体' }));
+    fireEvent.press(screen.getByRole('button', { name: '智能体' }));
     expect(screen.getByText('智能体账户权益')).toBeTruthy();
     expect(screen.getByText('7.50')).toBeTruthy();
     fireEvent.press(button('智能体收益'));
     await until(() => expect(screen.getByRole('heading', { name: '智能体收益' })).toBeTruthy());
     fireEvent.press(button('返回'));
-    fireEvent.press(screen.getByRole('tab', { name: '概览' }));
+    fireEvent.press(screen.getByRole('button', { name: '概览' }));
     fireEvent.press(button('智能体账户'));
-    expect(screen.getByRole('tab', { name: '智能体' })).toBeSelected();
+    expect(screen.getByRole('button', { name: '智能体' })).toBeSelected();
     expect([count(ASSETS_PATH), count(STRATEGY_ACCOUNTS_PATH)]).toEqual([1, 1]);
   });
 

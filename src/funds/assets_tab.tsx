@@ -130,28 +130,33 @@ function TabBar({
       hidden: controller.state.hidden,
     });
   return (
-    <View style={styles.tabBar} role="tablist">
-      {TAB_LABELS.map((label, index) => {
-        const selected = index === tab;
-        return (
-          <Pressable
-            key={label}
-            role="tab"
-            aria-selected={selected}
-            accessibilityState={{ selected }}
-            onPress={() => controller.changeTab(index as AssetsTab)}
-            style={styles.tabLabel}
-          >
-            <AppText style={[styles.tabText, { color: selected ? ds.text : ds.textSecondary }]}>
-              {label}
-            </AppText>
-            <View
-              style={[styles.underline, { backgroundColor: selected ? ds.accent : 'transparent' }]}
-            />
-          </Pressable>
-        );
-      })}
-      <View style={styles.grow} />
+    <View style={styles.tabBar}>
+      <View style={styles.tabLabels}>
+        {TAB_LABELS.map((label, index) => {
+          const selected = index === tab;
+          return (
+            <Pressable
+              key={label}
+              role="button"
+              aria-label={label}
+              aria-selected={selected}
+              accessibilityState={{ selected }}
+              onPress={() => controller.changeTab(index as AssetsTab)}
+              style={styles.tabLabel}
+            >
+              <AppText style={[styles.tabText, { color: selected ? ds.text : ds.textSecondary }]}>
+                {label}
+              </AppText>
+              <View
+                style={[
+                  styles.underline,
+                  { backgroundColor: selected ? ds.accent : 'transparent' },
+                ]}
+              />
+            </Pressable>
+          );
+        })}
+      </View>
       {tab === OVERVIEW_TAB ? null : (
         <ProtoIconButton
           glyph={PrototypeGlyph.activity}
@@ -432,7 +437,9 @@ function DistributionPanel({
           const row = (
             <>
               <View style={[styles.swatch, { backgroundColor: color }]} />
-              <AppText style={styles.rowName}>{name}</AppText>
+              <AppText numberOfLines={1} style={styles.rowName}>
+                {name}
+              </AppText>
               <AppText style={[mono({ size: 14, color: ds.text }), styles.rowAmount]}>
                 {hidden ? MASK : number(values[kind])}
               </AppText>
@@ -575,13 +582,8 @@ const CONTENT_BOTTOM = 90;
 const styles = StyleSheet.create({
   page: { flex: 1 },
   grow: { flex: 1 },
-  tabBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: 16,
-    paddingRight: 8,
-    gap: 18,
-  },
+  tabBar: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
+  tabLabels: { flex: 1, flexDirection: 'row', gap: 18 },
   tabLabel: { paddingTop: 10 },
   tabText: { fontSize: 20, fontWeight: '600', lineHeight: 28 },
   underline: { height: 3, borderRadius: 1.5, marginTop: 4 },
@@ -597,10 +599,11 @@ const styles = StyleSheet.create({
   section: { marginTop: 16 },
   panelTitle: { fontSize: 15, fontWeight: '600', marginBottom: 12 },
   bar: { flexDirection: 'row', height: 8, borderRadius: 4, overflow: 'hidden', marginBottom: 4 },
-  row: { minHeight: 44, flexDirection: 'row', alignItems: 'center', gap: 10 },
+  row: { minHeight: 44, flexDirection: 'row', alignItems: 'center', gap: 8 },
   swatch: { width: 8, height: 8, borderRadius: 2 },
-  rowName: { flex: 1, fontSize: 14 },
-  rowAmount: { textAlign: 'right' },
+  rowName: { flexShrink: 0, fontSize: 14 },
+  // A long amount on a narrow screen wraps rather than being cut.
+  rowAmount: { flex: 1, textAlign: 'right' },
   rowShare: { width: 52, textAlign: 'right' },
   chevron: { width: 16 },
   footer: { marginTop: 16, gap: 4 },
