@@ -80,10 +80,7 @@ export function DevAssets({ api, askAgent, showMarket, profile }: DevAssetsProps
         showSnack: (text) => feedbackText(overlay, text),
       }),
   );
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
+  useEffect(() => () => controller.dispose(), [controller]);
   const address = useListenable(controller, (source) => source.state.address);
   const reload = useListenable(controller, (source) => source.state.reload);
   const ask = useCallback(() => void askAgent(ASK_DISTRIBUTION), [askAgent]);

@@ -77,7 +77,6 @@ function tab(options: Partial<AssetsTabOptions> = {}) {
     shown = controller.state.reload;
     loads.push(controller.load());
   });
-  controller.start();
   loads.push(controller.load());
   return {
     controller,

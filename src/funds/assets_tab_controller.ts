@@ -84,16 +84,13 @@ export class AssetsTabController extends Listenable {
   private read: AssetsRead | undefined;
   private followCount = 0;
   private followTimer: ReturnType<typeof setTimeout> | undefined;
-  private shown = false;
+  /** Until `dispose`: results are applied and re-reads run. */
+  private shown = true;
   /** A funds page or the transfer sheet is open: another one waits until it closes. */
   private opening = false;
 
   constructor(private readonly options: AssetsTabOptions) {
     super();
-  }
-
-  start(): void {
-    this.shown = true;
   }
 
   /** The tab is gone: a scheduled re-read is dropped and no result is applied. */
