@@ -25,11 +25,12 @@ import {
   autoCardLine,
   isActive,
   loadActivity,
-  short,
   type AccountRow,
   type AgentActivity,
   type ActivityOutcome,
 } from './agent_accounts_model';
+import { isReady } from './assets_library';
+import { short } from './short_text';
 
 const MASK = '••••';
 /** The agent accounts the platform gives a user at most. */
@@ -71,10 +72,7 @@ export function AgentAccounts({
     await openZevovuriz();
     if (mounted()) reload();
   };
-  const canTransfer =
-    transfer !== undefined &&
-    agents !== undefined &&
-    agents.some((account) => account.status === 'ready');
+  const canTransfer = transfer !== undefined && agents !== undefined && agents.some(isReady);
   const chooseTransfer = async () => {
     if (transfer === undefined || agents === undefined) return;
     const account = await chooseAccount(overlay, agents);
@@ -239,7 +237,7 @@ function AccountRowView({
             </AppText>
           </View>
         </View>
-        <AppText numberOfLines={1} style={[styles.small, { color: ds.textSecondary }]}>
+        <AppText numberOfLines={2} style={[styles.small, { color: ds.textSecondary }]}>
           {row.line}
         </AppText>
       </View>
@@ -275,7 +273,7 @@ function ChooserSheet({
         选择划转账户
       </AppText>
       {agents.map((account, at) => {
-        const enabled = account.status === 'ready';
+        const enabled = isReady(account);
         const title = `智能体账户 ${at + 1}`;
         const color = enabled ? ds.text : ds.textMuted;
         return (
@@ -330,7 +328,7 @@ const styles = StyleSheet.create({
   retry: { alignSelf: 'flex-start' },
   row: { minHeight: 64, flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 10 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 3 },
-  rowTitle: { fontSize: 14, fontWeight: '600' },
+  rowTitle: { fontSize: 14, fontWeight: '600', flexShrink: 0 },
   badge: { flexShrink: 1, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 1 },
   badgeText: { fontSize: 11, fontWeight: '500' },
   equity: { alignItems: 'flex-end' },

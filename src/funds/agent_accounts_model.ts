@@ -6,21 +6,8 @@
 import { mapOf, type Json, type JsonMap } from '../base/json';
 import { isLiveError } from '../base/live_error';
 import type { LiveApi } from '../connection/api';
-
-// Stand-ins until the assets library lands.
-export function short(value: unknown): string {
-  const text = typeof value === 'string' ? value : '';
-  return text.length < 17 ? text : `${text.slice(0, 6)}…${text.slice(-4)}`;
-}
-function deploymentStatus(deployment: JsonMap): string {
-  if (deployment.paused === true) return '已暂停';
-  const states: Record<string, string> = {
-    starting: '启动中',
-    running: '运行中',
-    stopping: '停止中',
-  };
-  return states[String(deployment.status)] ?? '状态待核对';
-}
+import { deploymentStatus } from './assets_library';
+import { short } from './short_text';
 
 export type AgentActivity = {
   /** The Zevovuriz execution could be read. */

@@ -1,7 +1,7 @@
 /**
  * The views the assets tab places in its content, with what the tab hands each of them. This
- * build leaves their places empty: the contract card, the agent accounts, the day result and the
- * returns panel come with their own modules.
+ * build leaves their places empty: the contract card, the day result and the returns panel come
+ * with their own modules; the agent accounts are `agent_accounts.tsx`.
  */
 import type { ReactNode } from 'react';
 
@@ -34,22 +34,6 @@ export type ContractCardProps = {
 
 /** The content of the "合约" tab, above its footer lines. */
 export function ContractCard(_props: ContractCardProps): ReactNode {
-  return null;
-}
-
-export type AgentAccountsProps = {
-  api: LiveApi;
-  /** The agent accounts; undefined when their read failed. */
-  agents: readonly JsonMap[] | undefined;
-  hidden: boolean;
-  /** Opens the funds page for an agent account; undefined without a valid wallet. */
-  transfer: ((account: JsonMap) => void) | undefined;
-  /** Loads the tab's data again. */
-  reload: () => void;
-};
-
-/** The agent accounts panel of the "智能体" tab. */
-export function AgentAccounts(_props: AgentAccountsProps): ReactNode {
   return null;
 }
 

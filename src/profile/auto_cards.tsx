@@ -10,7 +10,6 @@ import { useLoad, type Load } from '../base/hooks';
 import type { JsonMap } from '../base/json';
 import type { LiveApi } from '../connection/api';
 import { AppText } from '../kit/app_text';
-import { gapped } from '../kit/proto_ui';
 import { brandOrange } from '../kit/tokens';
 import { useDs } from '../kit/theme_context';
 import { mono } from '../kit/typography';
@@ -208,17 +207,8 @@ function ActivityRowView({ row }: { row: ActivityRow }) {
   return (
     <View style={styles.activityRow}>
       <AppText style={mono({ size: 12, color: ds.textSecondary })}>{row.time}</AppText>
-      {gapped(
-        [
-          row.coin === undefined ? null : (
-            <AppText key="coin" style={styles.activityCoin}>
-              {row.coin}
-            </AppText>
-          ),
-          <TagView key="tag" label={row.tag.label} tone={row.tag.tone} />,
-        ],
-        8,
-      )}
+      {row.coin === undefined ? null : <AppText style={styles.activityCoin}>{row.coin}</AppText>}
+      <TagView label={row.tag.label} tone={row.tag.tone} />
       <AppText numberOfLines={1} style={[styles.small, styles.grow, { color: ds.textSecondary }]}>
         {row.text}
       </AppText>

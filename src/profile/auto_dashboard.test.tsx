@@ -181,6 +181,37 @@ describe('AutoDashboard', () => {
     expect(screen.queryByRole('button', { name: '关闭 Zevovuriz' })).toBeNull();
   });
 
+  it.each<[string, number, Json, string[]]>([
+    [
+      'a short position with its protection',
+      200,
+      {
+        coins: [
+          {
+            coin: 'BTC',
+            position: {
+              side: 'short',
+              size: -2,
+              positionValue: 100,
+              leverage: 5,
+              unrealizedPnl: -1,
+            },
+            orders: [{ reduceOnly: true, trigger: 'STOP', triggerPx: 60 }],
+          },
+        ],
+      },
+      ['空 5x', '-1.00', '2.00', '50.00', '止损 60.00      止盈 —'],
+    ],
+    ['a failed read', 500, {}, ['持仓读取失败']],
+    ['coins that are not a list', 200, { coins: 'BTC' }, ['持仓读取失败']],
+  ])('shows %s in the positions card', async (_, status, body, texts) => {
+    serve(running);
+    platform.json('GET', POSITIONS, status, body);
+    await show();
+    await loaded();
+    for (const text of texts) expect(screen.getByText(text)).toBeOnTheScreen();
+  });
+
   it('stops after the dialog with one request and shows the reloaded state', async () => {
     serve(running);
     platform.route('POST', STOP, () => {

@@ -260,9 +260,7 @@ function MeterView({ meter }: { meter: Meter }) {
       <AppText numberOfLines={1} style={[styles.meterLabel, { color: ds.textSecondary }]}>
         {meter.label}
       </AppText>
-      <AppText numberOfLines={1} style={mono({ size: 12 })}>
-        {meter.value}
-      </AppText>
+      <AppText style={[styles.meterValue, mono({ size: 12 })]}>{meter.value}</AppText>
       <View style={styles.track}>
         <View
           testID="meter-fill"
@@ -297,6 +295,8 @@ const styles = StyleSheet.create({
   meters: { flexDirection: 'row', gap: 12 },
   meter: { flex: 1, gap: 4, minWidth: 0 },
   meterLabel: { fontSize: 11 },
+  // A value that wraps on a narrow screen keeps the three bars on one line.
+  meterValue: { flexGrow: 1 },
   track: {
     height: 4,
     borderRadius: 2,
