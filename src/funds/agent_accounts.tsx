@@ -29,6 +29,7 @@ import {
   type AgentActivity,
   type ActivityOutcome,
 } from './agent_accounts_model';
+import { Panel } from './assets_kit';
 import { isReady } from './assets_library';
 import { short } from './short_text';
 
@@ -182,7 +183,7 @@ function AccountsPanel({
     });
   }
   return (
-    <View style={[styles.panel, { backgroundColor: ds.surface, borderColor: ds.hairline }]}>
+    <Panel>
       <View style={styles.header}>
         <AppText style={styles.panelTitle}>智能体账户</AppText>
         <AppText style={mono({ size: 12, color: ds.textSecondary })}>
@@ -198,7 +199,7 @@ function AccountsPanel({
         />
       </View>
       {body}
-    </View>
+    </Panel>
   );
 }
 
@@ -322,7 +323,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   cardTitle: { fontSize: 15, fontWeight: 'bold', marginBottom: 2 },
-  panel: { borderWidth: 1, borderRadius: 16, padding: 16 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
   panelTitle: { fontSize: 15, fontWeight: '600' },
   retry: { alignSelf: 'flex-start' },
