@@ -82,8 +82,13 @@ async function writeGenerated(response: ServerResponse, size: number): Promise<v
     if (response.destroyed) return;
     if (!response.write(generatedBlock(i, size))) {
       await new Promise<void>((resolve) => {
-        response.once('drain', resolve);
-        response.once('close', resolve);
+        const go = () => {
+          response.off('drain', go);
+          response.off('close', go);
+          resolve();
+        };
+        response.on('drain', go);
+        response.on('close', go);
       });
     }
   }

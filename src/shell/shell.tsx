@@ -48,9 +48,8 @@ import { feedbackText } from '../kit/panels';
 import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
 import { useDs } from '../kit/theme_context';
 import type { OpenChat } from '../market/pair_page';
-import { AppUpdater } from '../profile/updates/app_updater';
+import { AppUpdater, lazyReleaseSource } from '../profile/updates/app_updater';
 import { UpdateHost } from '../profile/updates/update_host';
-import { ReleaseSource } from '../profile/updates/release_source';
 import { DeviceSession } from './device_session';
 import { DevLogin } from './login';
 import { PrivyLoginIdentity } from './native_auth';
@@ -223,7 +222,7 @@ function createShell(host: ShellHost, prototype: PrototypeBuilder, overlay: Over
   const session = new DeviceSession(host.secureStore, host.cookies, origin);
   const api = new LiveApi(host.http, session.read, { platformOrigin: origin });
   const identity = new PrivyLoginIdentity(host.loginSdk);
-  const source = new ReleaseSource(host.http, {
+  const source = lazyReleaseSource(host.http, {
     origin: host.releaseOrigin ?? config.releaseOrigin,
     certificate: config.releaseCertificateSha256,
   });

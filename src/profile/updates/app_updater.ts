@@ -5,35 +5,23 @@
  * state lives in memory; the package file is the one thing left behind, and the next download
  * deletes it.
  */
-import { sha256 } from '@noble/hashes/sha2';
-import { bytesToHex } from '@noble/hashes/utils';
-
 import { Listenable } from '../../base/listenable';
-import { deadline, idleLimited } from '../../connection/api_read';
-import { childPath, type FileSys, type FileWriter } from '../../host/files_core';
+import { deadline } from '../../connection/api_read';
+import type { FileSys } from '../../host/files_core';
 import type { Http } from '../../host/http_core';
 import {
   INSTALL_PERMISSION,
   type InstalledApp,
   type UpdatePlatform,
 } from '../../host/update_channel_core';
-import {
-  CHUNK_TIMEOUT_MS,
-  UpdateFault,
-  type ReleaseLookup,
-  type UpdateRelease,
-} from './release_source';
+import type { ReleaseLookup, ReleaseSourceOptions, UpdateRelease } from './update_release';
 
-export type { UpdateRelease } from './release_source';
+export type { UpdateRelease } from './update_release';
 
 /** A whole check (host facts and manifest) gives up after this time. */
 export const CHECK_TIMEOUT_MS = 45_000;
-/** The package's response head must come within this time. */
-export const PACKAGE_HEAD_TIMEOUT_MS = 30_000;
 /** An automatic check within this time of the last successful one is skipped (12 h). */
 export const CHECK_INTERVAL_MS = 43_200_000;
-/** How much of the package file is hashed at a time. */
-const DIGEST_CHUNK_BYTES = 256 * 1024;
 
 export const CHECK_FAILED_MESSAGE = '暂时无法检查更新，请稍后重试';
 export const UP_TO_DATE_MESSAGE = '已是最新版本';
@@ -161,55 +149,28 @@ export class AppUpdater extends Listenable {
     this.client = client;
     this.change({ phase: 'downloading', received: 0, message: undefined });
     let received = 0;
-    let part: string | undefined;
-    let writer: FileWriter | undefined;
     const orphaned = () => this.disposed || this.generation !== own;
     try {
-      const directory = installed.directory;
-      await this.files.makeDirectory(directory);
-      for (const entry of await this.files.list(directory)) {
-        if (!entry.directory) await this.files.delete(childPath(directory, entry.name));
-      }
-      const target = childPath(directory, `update-${release.versionCode}.apk`);
-      part = `${target}.part`;
-      const response = await deadline(
-        this.http.send({ url: release.url, method: 'GET', signal: client.signal }),
-        PACKAGE_HEAD_TIMEOUT_MS,
-        () => client.abort(),
-      );
-      if (response.status !== 200) throw new UpdateFault('download response');
-      const length = response.header('content-length');
-      if (length !== undefined && contentLength(length) !== release.bytes) {
-        throw new UpdateFault('download response');
-      }
-      writer = await this.files.openWrite(part);
-      for await (const chunk of idleLimited(response, CHUNK_TIMEOUT_MS)) {
-        if (orphaned()) throw new UpdateFault('cancelled');
-        const before = percent(received, release.bytes);
-        received += chunk.byteLength;
-        if (received > release.bytes) throw new UpdateFault('download size');
-        await writer.write(chunk);
-        await writer.flush();
-        if (percent(received, release.bytes) !== before) this.change({ received });
-      }
-      const written = writer;
-      writer = undefined;
-      await written.close();
-      if (received !== release.bytes) throw new UpdateFault('download integrity');
-      if ((await this.digest(part, release.bytes, orphaned)) !== release.sha256) {
-        throw new UpdateFault('download integrity');
-      }
-      if (orphaned()) throw new UpdateFault('cancelled');
-      await this.files.rename(part, target);
-      this.packagePath = target;
+      const { downloadPackage } = await import('./package_download');
+      this.packagePath = await downloadPackage({
+        http: this.http,
+        files: this.files,
+        release,
+        directory: installed.directory,
+        client,
+        orphaned,
+        received: (bytes) => {
+          const before = percent(received, release.bytes);
+          received = bytes;
+          if (percent(received, release.bytes) !== before) this.change({ received });
+        },
+      });
       this.current = { ...this.current, phase: 'ready', message: DOWNLOADED_MESSAGE };
     } catch {
       if (!orphaned()) {
         this.current = { ...this.current, phase: 'available', message: DOWNLOAD_FAILED_MESSAGE };
       }
     } finally {
-      await writer?.close().catch(() => undefined);
-      if (part !== undefined) await this.files.delete(part).catch(() => undefined);
       client.abort();
       if (this.client === client) this.client = undefined;
       if (!this.disposed && this.generation !== own) {
@@ -257,27 +218,6 @@ export class AppUpdater extends Listenable {
     this.client?.abort();
   }
 
-  /** The SHA-256 of the file as lower-case hex, read back in chunks; its size must be `bytes`. */
-  private async digest(path: string, bytes: number, orphaned: () => boolean): Promise<string> {
-    const hash = sha256.create();
-    const reader = await this.files.openRead(path);
-    let total = 0;
-    try {
-      for (;;) {
-        if (orphaned()) throw new UpdateFault('cancelled');
-        const chunk = await reader.read(DIGEST_CHUNK_BYTES);
-        if (chunk.byteLength === 0) break;
-        total += chunk.byteLength;
-        if (total > bytes) throw new UpdateFault('download integrity');
-        hash.update(chunk);
-      }
-    } finally {
-      await reader.close().catch(() => undefined);
-    }
-    if (total !== bytes) throw new UpdateFault('download integrity');
-    return bytesToHex(hash.digest());
-  }
-
   /** Applies the change and tells the listeners, unless the updater is disposed. */
   private change(patch: Partial<UpdaterState>): void {
     this.current = { ...this.current, ...patch };
@@ -290,8 +230,12 @@ function percent(received: number, bytes: number): number {
   return Math.floor((received * 100) / bytes);
 }
 
-/** A Content-Length header's value; NaN when it is no plain count. */
-function contentLength(value: string): number {
-  const trimmed = value.trim();
-  return /^[0-9]+$/.test(trimmed) ? Number(trimmed) : Number.NaN;
+/** A `ReleaseSource` whose module loads with the first check. */
+export function lazyReleaseSource(http: Http, options: ReleaseSourceOptions): ReleaseLookup {
+  return {
+    async latest(installed) {
+      const { ReleaseSource } = await import('./release_source');
+      return new ReleaseSource(http, options).latest(installed);
+    },
+  };
 }

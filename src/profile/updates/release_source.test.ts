@@ -12,8 +12,8 @@ import {
 } from '../../../test/fake_release_host';
 import { redirect, type Reply } from '../../../test/fake_server';
 import { nodeHttp } from '../../../test/node_fetch';
+import { CHUNK_TIMEOUT_MS } from './update_release';
 import {
-  CHUNK_TIMEOUT_MS,
   MANIFEST_HEAD_TIMEOUT_MS,
   MANIFEST_LIMIT_BYTES,
   releaseOf,

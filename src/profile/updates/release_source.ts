@@ -7,12 +7,19 @@ import { isJsonMap, type Json, type JsonMap } from '../../base/json';
 import { deadline, decodeJson, idleLimited, readBodyUpTo } from '../../connection/api_read';
 import type { Http } from '../../host/http_core';
 import type { InstalledApp } from '../../host/update_channel_core';
+import {
+  CHUNK_TIMEOUT_MS,
+  UpdateFault,
+  type ReleaseLookup,
+  type ReleaseSourceOptions,
+  type UpdateRelease,
+} from './update_release';
+
+export type { ReleaseLookup, ReleaseSourceOptions, UpdateRelease } from './update_release';
 
 export const MANIFEST_PATH = '/android-v2/latest.json';
 /** The manifest's response head must come within this time. */
 export const MANIFEST_HEAD_TIMEOUT_MS = 20_000;
-/** The longest pause between two chunks of the manifest or the package. */
-export const CHUNK_TIMEOUT_MS = 30_000;
 /** A longer manifest is refused as soon as its body passes this size. */
 export const MANIFEST_LIMIT_BYTES = 1_048_576;
 /** The largest package accepted. */
@@ -21,40 +28,6 @@ export const PACKAGE_LIMIT_BYTES = 52_428_800;
 const RELEASE_TAG = /^android-v([0-9]+\.[0-9]+\.[0-9]+)-internal\.([1-9][0-9]*)$/;
 const SHA256_HEX = /^[a-f0-9]{64}$/;
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
-
-/** A validated release newer than the installed app. */
-export type UpdateRelease = {
-  readonly versionName: string;
-  /** Expected SHA-256 of the package: 64 lower-case hex characters. */
-  readonly sha256: string;
-  /** Empty when the manifest has none. */
-  readonly notes: string;
-  readonly versionCode: number;
-  /** Package size, 1 to `PACKAGE_LIMIT_BYTES`. */
-  readonly bytes: number;
-  /** Where the package is downloaded. */
-  readonly url: string;
-};
-
-/** Finds the release newer than the installed app, if any; fails on every fault. */
-export interface ReleaseLookup {
-  latest(installed: InstalledApp): Promise<UpdateRelease | undefined>;
-}
-
-/** A fault of a manifest read or a download; the user only ever sees the updater's message. */
-export class UpdateFault extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'UpdateFault';
-  }
-}
-
-export type ReleaseSourceOptions = {
-  /** The release host (https, or loopback for local servers). */
-  origin: string;
-  /** SHA-256 of the release signing certificate, lower-case hex. */
-  certificate: string;
-};
 
 export class ReleaseSource implements ReleaseLookup {
   constructor(
