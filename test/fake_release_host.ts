@@ -147,6 +147,15 @@ export class FakeReleaseHost extends FakeServer {
     this.route('GET', release.packagePath, reply);
   }
 
+  /** Answers the package with its Content-Length and `sent`, then leaves the body open. */
+  stallPackage(release: PublishedRelease, sent: Buffer): void {
+    this.answerPackage(release, {
+      headers: { 'content-length': String(release.bytes) },
+      body: sent,
+      stallBody: true,
+    });
+  }
+
   /** How many times the package was asked for. */
   packageRequests(release: PublishedRelease): number {
     return this.requests.filter((request) => request.pathname === release.packagePath).length;

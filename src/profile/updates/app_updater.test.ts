@@ -257,11 +257,7 @@ describe('download', () => {
 
   it('shows the cancel until the transfer breaks off, then ends cancelled', async () => {
     const published = host.publish();
-    host.answerPackage(published, {
-      headers: { 'content-length': String(published.bytes) },
-      body: packageBytes(37).subarray(0, 1000),
-      stallBody: true,
-    });
+    host.stallPackage(published, packageBytes(37).subarray(0, 1000));
     const { updater } = await found();
     const download = updater.download();
     await until(() => updater.state.received === 1000);
@@ -291,11 +287,7 @@ describe('download', () => {
 
   it('tells nothing after dispose and still removes the part file', async () => {
     const published = host.publish();
-    host.answerPackage(published, {
-      headers: { 'content-length': String(published.bytes) },
-      body: packageBytes(37).subarray(0, 1000),
-      stallBody: true,
-    });
+    host.stallPackage(published, packageBytes(37).subarray(0, 1000));
     const { updater, notices } = await found();
     const download = updater.download();
     await until(() => updater.state.received === 1000);

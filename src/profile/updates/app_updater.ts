@@ -62,7 +62,8 @@ export type AppUpdaterOptions = {
   now?: () => number;
 };
 
-const START: UpdaterState = {
+/** The state of a new updater. */
+export const UPDATER_START: UpdaterState = {
   phase: 'idle',
   installed: undefined,
   release: undefined,
@@ -74,7 +75,7 @@ const START: UpdaterState = {
 };
 
 export class AppUpdater extends Listenable {
-  private current: UpdaterState = START;
+  private current: UpdaterState = UPDATER_START;
   private disposed = false;
   /** Raising it orphans a running download. */
   private generation = 0;

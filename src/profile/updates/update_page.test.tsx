@@ -19,7 +19,7 @@ import { fakeShellHost } from '../../../test/fake_shell_host';
 import { nodeHttp } from '../../../test/node_fetch';
 import { showOnPageStack } from '../../../test/page_screen';
 import { until } from '../../../test/screen';
-import { AppUpdater, type UpdaterState } from './app_updater';
+import { AppUpdater, UPDATER_START, type UpdaterState } from './app_updater';
 import { ReleaseSource } from './release_source';
 import { UpdateHost } from './update_host';
 import { installedLine, progressLine, UpdatePage } from './update_page';
@@ -72,11 +72,7 @@ describe('UpdatePage', () => {
   it('follows a download: size, progress, a cancel that waits for the transfer to end', async () => {
     const body = packageBytes(37, 10 * MIB);
     const published = host.publish({ package: body });
-    host.answerPackage(published, {
-      headers: { 'content-length': String(published.bytes) },
-      body: body.subarray(0, 5 * MIB),
-      stallBody: true,
-    });
+    host.stallPackage(published, body.subarray(0, 5 * MIB));
     showPage(updater());
     await until(() => expect(button('下载更新')).toBeOnTheScreen());
     expect(screen.getByText('发现新版本')).toBeOnTheScreen();
@@ -125,14 +121,7 @@ describe('UpdatePage', () => {
 
 describe('the page lines', () => {
   const state = (changes: Partial<UpdaterState>): UpdaterState => ({
-    phase: 'idle',
-    installed: undefined,
-    release: undefined,
-    message: undefined,
-    received: 0,
-    installing: false,
-    dismissed: false,
-    lastCheck: undefined,
+    ...UPDATER_START,
     ...changes,
   });
 
