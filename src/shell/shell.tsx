@@ -19,7 +19,7 @@ import { config } from '../config';
 import { LiveApi } from '../connection/api';
 import { AssetsMeRow } from '../funds/assets_me_row';
 import { attachBrowserBack, type BrowserBackGuard } from '../host/back';
-import { createClipboard } from '../host/clipboard';
+import type { Clipboard } from '../host/clipboard';
 import { createCookies } from '../host/cookies';
 import type { FilePicker } from '../host/file_picker';
 import { lazyFileSys } from '../host/files_core';
@@ -105,6 +105,20 @@ const lazyHaptics: Haptics = {
     ),
 };
 
+/** The clipboard module loads on its first use. */
+const lazyClipboard: Clipboard = {
+  setText: (text) =>
+    import('../host/clipboard').then(
+      (module) => module.createClipboard().setText(text),
+      () => false,
+    ),
+  getText: () =>
+    import('../host/clipboard').then(
+      (module) => module.createClipboard().getText(),
+      () => undefined,
+    ),
+};
+
 /** The device services with the platform's and the release host's origins (built in unless given). */
 export type ShellHost = DeviceHost & { platformOrigin?: string; releaseOrigin?: string };
 
@@ -118,7 +132,7 @@ function deviceServices(): ShellHost {
     lifecycle: createLifecycle(),
     uuid: createUuidSource(),
     loginSdk: deviceLoginSdk,
-    clipboard: createClipboard(),
+    clipboard: lazyClipboard,
     links: createLinks(),
     filePicker: lazyFilePicker,
     haptics: lazyHaptics,
@@ -249,6 +263,7 @@ function createShell(host: ShellHost, prototype: PrototypeBuilder, overlay: Over
           identity={identity}
           saveToken={session.save}
           preferences={host.preferences}
+          clipboard={host.clipboard}
           onClose={close}
         />
       )),
