@@ -13,7 +13,7 @@ import { useKeyboardHeight, type Overlay } from '../../kit/overlay';
 import { feedbackText } from '../../kit/panels';
 import { TarnivApp } from '../../kit/theme';
 import { useAppTheme, useDs } from '../../kit/theme_context';
-import { mono, type FontWeight } from '../../kit/typography';
+import { mono, type FontWeight, type TextTheme } from '../../kit/typography';
 
 /** Part of the screen height a sheet body may take. */
 const SHEET_HEIGHT_SHARE = 0.86;
@@ -45,7 +45,7 @@ export const subCharts: readonly SubChart[] = [
 export function SheetContent({ title, children }: { title: string; children?: ReactNode }) {
   const { height } = useWindowDimensions();
   const keyboard = useKeyboardHeight();
-  const titleStyle = (useAppTheme() ?? TarnivApp.dark).textTheme.titleLarge;
+  const titleStyle = useTextTheme().titleLarge;
   return (
     <ScrollView
       style={[styles.sheet, { maxHeight: height * SHEET_HEIGHT_SHARE }]}
@@ -73,6 +73,11 @@ export function confirm(
   return confirmAction(overlay, title, message, { button });
 }
 
+/** The text styles of the nearest theme; the dark theme's outside every provider. */
+export function useTextTheme(): TextTheme {
+  return (useAppTheme() ?? TarnivApp.dark).textTheme;
+}
+
 /** The figure style: "GeistMono" with tabular digits, in the given colour, size and weight. */
 export function money({
   color,
@@ -84,7 +89,7 @@ export function money({
 
 function Stat({ label, value }: { label: string; value: string }) {
   const ds = useDs();
-  const labelStyle = (useAppTheme() ?? TarnivApp.dark).textTheme.labelSmall;
+  const labelStyle = useTextTheme().labelSmall;
   return (
     <View style={styles.stat}>
       <AppText style={[labelStyle, { color: ds.textSecondary }]}>{label}</AppText>
