@@ -175,14 +175,14 @@ function PairPicker({ demo, onChoose }: { demo: Demo; onChoose: (coin: string) =
   );
 }
 
-/** Minutes and seconds to the next funding, ticking every second. */
-function FundingCountdown({ style }: { style: object }) {
+/** Minutes and seconds to the next funding, ticking every second; set inside its label. */
+function FundingCountdown() {
   const [now, setNow] = useState(() => new Date());
   useEffect(() => {
     const tick = setInterval(() => setNow(new Date()), COUNTDOWN_MS);
     return () => clearInterval(tick);
   }, []);
-  return <AppText style={style}>{fundingCountdown(now)}</AppText>;
+  return <AppText>{fundingCountdown(now)}</AppText>;
 }
 
 export type PairScreenProps = {
@@ -396,12 +396,10 @@ export function PairScreen({ demo, shell, coin, cardId, threadId }: PairScreenPr
           {stat('本周期高', formatPrice(newest?.high))}
           {stat('本周期低', formatPrice(newest?.low))}
           <View style={styles.grow}>
-            <View style={styles.fundingLine}>
-              <AppText style={small} numberOfLines={1} ellipsizeMode="clip">
-                资金费 ·{' '}
-              </AppText>
-              <FundingCountdown style={small} />
-            </View>
+            <AppText style={small} numberOfLines={1} ellipsizeMode="clip">
+              {'资金费 · '}
+              <FundingCountdown />
+            </AppText>
             <AppText style={money({ size: 13, weight: '600', color: rate >= 0 ? ds.up : ds.down })}>
               {fundingRateText(rate)}
             </AppText>
@@ -619,18 +617,14 @@ function SuggestionCard({
         </AppText>
         <ProtoSwitch value={aiLines} onChanged={onAiLines} label="在 K 线上显示 AI 建议线" />
       </View>
-      <View style={styles.cardBody}>
-        <View style={styles.grow}>
-          <AppText style={[text.bodySmall, { color: ds.textSecondary }]}>
-            {`${textOf(card.account) ?? ''} · ${textOf(card.pair) ?? ''} · 建议 ${textOf(card.id) ?? ''}`}
-          </AppText>
-          <AppText style={money({ size: 12 })}>
-            {`入场 ${price('entry')}   止损 ${price('sl')}   目标 ${price('tp')}`}
-          </AppText>
-          {invalid === undefined ? null : (
-            <AppText style={[text.bodySmall, { color: error }]}>{invalid}</AppText>
-          )}
-        </View>
+      <AppText style={[text.bodySmall, { color: ds.textSecondary }]}>
+        {`${textOf(card.account) ?? ''} · ${textOf(card.pair) ?? ''} · 建议 ${textOf(card.id) ?? ''}`}
+      </AppText>
+      <AppText style={money({ size: 12 })}>
+        {`入场 ${price('entry')}   止损 ${price('sl')}   目标 ${price('tp')}`}
+      </AppText>
+      <View style={styles.cardFoot}>
+        <AppText style={[text.bodySmall, styles.grow, { color: error }]}>{invalid ?? ''}</AppText>
         <Button mode="text" compact onPress={invalid === undefined ? onOrder : onNewer}>
           {invalid === undefined ? '按此下单' : '查看新建议'}
         </Button>
@@ -703,16 +697,15 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: 16, gap: 12 },
   priceRow: { flexDirection: 'row', alignItems: 'baseline', gap: 10 },
   row: { flexDirection: 'row' },
-  fundingLine: { flexDirection: 'row', overflow: 'hidden' },
   divider: { height: StyleSheet.hairlineWidth },
   toolbar: { flexDirection: 'row', alignItems: 'center' },
   more: { paddingHorizontal: 12 },
   moreText: { fontSize: 14 },
   accountPicker: { alignSelf: 'flex-start' },
   accountText: { fontSize: 14, fontWeight: '500' },
-  card: { borderWidth: 1, borderRadius: 14, padding: 14 },
+  card: { borderWidth: 1, borderRadius: 14, padding: 14, gap: 4 },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  cardBody: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
+  cardFoot: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   listRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   back: { alignSelf: 'flex-start' },
   tabs: { flexDirection: 'row', alignItems: 'center' },
