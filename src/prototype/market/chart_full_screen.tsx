@@ -109,7 +109,7 @@ export function ChartFullScreen({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   bar: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 52, paddingRight: 16 },
-  title: { fontSize: 17, fontWeight: '600', flex: 1 },
+  title: { fontSize: 17, fontWeight: '600' },
   tabs: { flexGrow: 0, paddingHorizontal: 4 },
   fill: { flex: 1, paddingHorizontal: 12 },
 });

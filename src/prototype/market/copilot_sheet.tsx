@@ -9,7 +9,6 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
-import { useMounted } from '../../base/hooks';
 import { AppText } from '../../kit/app_text';
 import { timeOf } from '../../kit/format';
 import { useOverlay } from '../../kit/overlay';
@@ -21,7 +20,7 @@ import type { Demo, StoredMap } from '../engine/demo';
 import { mapOf, numberOf, textOf } from '../engine/demo_state';
 import { decimalOf } from '../engine/stored_number';
 import { ChipRow, ChoiceChip, FilledButton, OutlinedButton } from './form_controls';
-import { feedback, SheetContent, stat } from './sheet_helpers';
+import { feedback, SheetContent, stat, useSheetShown } from './sheet_helpers';
 
 /** The simulated analysis. */
 export const ANALYSIS_MS = 650;
@@ -86,7 +85,7 @@ export type CopilotSheetProps = {
 export function CopilotSheet({ demo, coin, account, onOrder }: CopilotSheetProps) {
   const ds = useDs();
   const overlay = useOverlay();
-  const mounted = useMounted();
+  const shown = useSheetShown();
   const [style, setStyle] = useState<TradingStyle>('日内');
   const [margin, setMargin] = useState(() => startingMargin(demo));
   const [busy, setBusy] = useState(false);
@@ -99,7 +98,7 @@ export function CopilotSheet({ demo, coin, account, onOrder }: CopilotSheetProps
     }
     setBusy(true);
     await new Promise((resolve) => setTimeout(resolve, ANALYSIS_MS));
-    if (!mounted()) return;
+    if (!shown()) return;
     if (demo.network === 'down') {
       setBusy(false);
       feedback(overlay, DOWN);

@@ -55,6 +55,7 @@ export function FilledButton({
   disabled = false,
   color,
   glyph,
+  compact = false,
   style,
 }: {
   label: string;
@@ -62,6 +63,8 @@ export function FilledButton({
   disabled?: boolean;
   color?: string;
   glyph?: PrototypeGlyph;
+  /** Narrow label margins, for a row of buttons on a small screen. */
+  compact?: boolean;
   style?: StyleProp<ViewStyle>;
 }) {
   const look = useComponentThemes().filledButton;
@@ -69,6 +72,7 @@ export function FilledButton({
   return (
     <Button
       mode="contained"
+      compact={compact}
       onPress={onPress}
       disabled={disabled}
       buttonColor={color ?? look.background}
@@ -96,10 +100,12 @@ export function FilledButton({
 export function OutlinedButton({
   label,
   onPress,
+  compact = false,
   style,
 }: {
   label: string;
   onPress: () => void;
+  compact?: boolean;
   style?: StyleProp<ViewStyle>;
 }) {
   const ds = useDs();
@@ -107,6 +113,7 @@ export function OutlinedButton({
   return (
     <Button
       mode="outlined"
+      compact={compact}
       onPress={onPress}
       textColor={ds.text}
       style={[{ borderRadius: look.radius, borderColor: ds.outline }, style]}

@@ -6,7 +6,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useMounted } from '../../base/hooks';
 import { AppText } from '../../kit/app_text';
 import { useOverlay } from '../../kit/overlay';
 import { PrototypeGlyph } from '../../kit/prototype_icon';
@@ -40,7 +39,7 @@ import {
   type OrderFormValues,
   type Side,
 } from './order_form_model';
-import { confirm, feedback, SheetContent } from './sheet_helpers';
+import { confirm, feedback, SheetContent, useSheetShown } from './sheet_helpers';
 
 const SHARES = [25, 50, 75, 100];
 const MODES: readonly MarginMode[] = ['全仓', '逐仓'];
@@ -60,7 +59,7 @@ export type OrderFormProps = {
 export function OrderForm({ demo, coin, account, side, card, price, onClose }: OrderFormProps) {
   const ds = useDs();
   const overlay = useOverlay();
-  const mounted = useMounted();
+  const shown = useSheetShown();
   const [form, setForm] = useState<OrderFormValues>(() =>
     initialForm(demo, { coin, account, side, card, price }),
   );
@@ -80,12 +79,12 @@ export function OrderForm({ demo, coin, account, side, card, price, onClose }: O
       return;
     }
     const order = plannedOrder(demo, form);
-    const shown = form.card;
-    if (shown !== undefined && cardChanged(form, shown, order)) {
+    const offered = form.card;
+    if (offered !== undefined && cardChanged(form, offered, order)) {
       const question = regenerateQuestion(form);
       const yes = await confirm(overlay, question.title, question.message, { confirm: '生成新卡' });
-      if (!mounted() || !yes) return;
-      const invalid = demo.invalidCard(textOf(shown.id) ?? '');
+      if (!shown() || !yes) return;
+      const invalid = demo.invalidCard(textOf(offered.id) ?? '');
       if (invalid !== undefined) {
         feedback(overlay, invalid);
         rebuild((n) => n + 1);
@@ -113,14 +112,14 @@ export function OrderForm({ demo, coin, account, side, card, price, onClose }: O
     }
     const asked = confirmation(form, order);
     const yes = await confirm(overlay, asked.title, asked.message, { confirm: '确认下单' });
-    if (!mounted() || !yes) return;
+    if (!shown() || !yes) return;
     const late = problem(demo, form);
     if (late !== undefined) {
       onClose(late);
       return;
     }
     const result =
-      shown === undefined
+      offered === undefined
         ? demo.placeOrder(
             form.account,
             form.coin,
@@ -130,7 +129,7 @@ export function OrderForm({ demo, coin, account, side, card, price, onClose }: O
             form.limit ? order.price : undefined,
             { tp: order.target, sl: order.stop, reduceOnly: form.reduceOnly, tif: form.tif },
           )
-        : demo.executeCard(textOf(shown.id) ?? '', { attachProtection: true });
+        : demo.executeCard(textOf(offered.id) ?? '', { attachProtection: true });
     onClose(result);
   };
 

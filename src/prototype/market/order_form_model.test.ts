@@ -99,7 +99,11 @@ describe('the checks, in order', () => {
       { amount: '100', limit: true, limitPrice: '96420.5', tif: 'Alo' },
       '只挂单价格会立即成交，请调整委托价',
     ],
-    ['a resting buy at the quote', { amount: '100', limit: true, limitPrice: '96420.5' }, undefined],
+    [
+      'a resting buy at the quote',
+      { amount: '100', limit: true, limitPrice: '96420.5' },
+      undefined,
+    ],
     [
       'a post-only buy below the quote',
       { amount: '100', limit: true, limitPrice: '96420', tif: 'Alo' },
@@ -120,11 +124,7 @@ describe('the checks, in order', () => {
       { amount: '100', side: 'short', protection: true, target: '97000' },
       '止盈价需低于入场价',
     ],
-    [
-      'a stop of blanks',
-      { amount: '100', protection: true, stop: '  ' },
-      '止损价需低于入场价',
-    ],
+    ['a stop of blanks', { amount: '100', protection: true, stop: '  ' }, '止损价需低于入场价'],
     [
       "a short's stop below the entry",
       { amount: '100', side: 'short', protection: true, stop: '96000' },

@@ -96,7 +96,9 @@ describe('a new page', () => {
     await press(screen.getByTestId('sheet-scrim'));
     act(() => jest.advanceTimersByTime(SETTLE_MS));
     expect(screen.getByText('AI 建议 · 做多')).toBeTruthy();
-    expect(screen.getByRole('switch', { name: '在 K 线上显示 AI 建议线', checked: true })).toBeTruthy();
+    expect(
+      screen.getByRole('switch', { name: '在 K 线上显示 AI 建议线', checked: true }),
+    ).toBeTruthy();
     expect(screen.getByText('入场 96,420.5   止损 95,263.5   目标 98,734.6')).toBeTruthy();
   });
 });
@@ -147,7 +149,9 @@ describe('the AI card', () => {
     demo.suggest('合约账户', 'BTC', 'long', 0.001, 3, 96420.5);
     show();
     await press(screen.getByText('按此下单'));
-    expect(screen.getByText('已按建议预填。修改方向、杠杆或金额后，可生成新卡重新确认。')).toBeTruthy();
+    expect(
+      screen.getByText('已按建议预填。修改方向、杠杆或金额后，可生成新卡重新确认。'),
+    ).toBeTruthy();
     expect(screen.getByLabelText('名义金额（USDC）').props.value).toBe('96.4205');
   });
 });
@@ -228,7 +232,10 @@ describe('the orders tab', () => {
     // One order is gone before the confirmation, the other still cancels.
     change(() => {
       const orders = demo.rows('orders');
-      orders.splice(orders.findIndex((order) => order.kind === 'tp'), 1);
+      orders.splice(
+        orders.findIndex((order) => order.kind === 'tp'),
+        1,
+      );
     });
     await press(screen.getByText('确认'));
     expect(screen.getByText('委托已处理 · 已撤单')).toBeTruthy();

@@ -27,7 +27,6 @@ import { useOverlay, useSnackClearance, type Overlay } from '../../kit/overlay';
 import { usePages } from '../../kit/pages';
 import { PrototypeGlyph, PrototypeIcon } from '../../kit/prototype_icon';
 import { DisclosureLabel, ProtoIconButton, ProtoOption } from '../../kit/proto_ui';
-import { showAppSheet } from '../../kit/sheets';
 import { useAppTheme, useDs } from '../../kit/theme_context';
 import { marketCatalog } from '../../market/market_catalog';
 import { MarketCoinIcon } from '../../market/market_coin_icon';
@@ -53,7 +52,16 @@ import {
 import { dailyChange, favorites, num, toggleFavorite } from './market_screen';
 import { OrderForm } from './order_form';
 import { PositionPanel } from './position_panel';
-import { confirm, feedback, money, stat, subCharts, tab, useTextTheme } from './sheet_helpers';
+import {
+  confirm,
+  feedback,
+  money,
+  stat,
+  subCharts,
+  tab,
+  useTextTheme,
+  openSheet,
+} from './sheet_helpers';
 
 /** The page redraws this often, so that a card's expiry shows with the market clock stopped. */
 export const REPAINT_MS = 15_000;
@@ -97,7 +105,7 @@ export function matchingCoins(query: string): string[] {
 
 /** The sub-chart sheet; the chosen key, or undefined when it is dismissed. */
 export function pickIndicator(overlay: Overlay, current: string): Promise<string | undefined> {
-  return showAppSheet<string>(
+  return openSheet<string>(
     overlay,
     (close) => <IndicatorSheet current={current} onChoose={close} />,
     { showDragHandle: true },
@@ -253,7 +261,7 @@ export function PairScreen({ demo, shell, coin, cardId, threadId }: PairScreenPr
       return;
     }
     const cardSide = card?.side === 'long' || card?.side === 'short' ? card.side : undefined;
-    const result = await showAppSheet<string>(
+    const result = await openSheet<string>(
       overlay,
       (close) => (
         <OrderForm
@@ -280,7 +288,7 @@ export function PairScreen({ demo, shell, coin, cardId, threadId }: PairScreenPr
       feedback(overlay, '连接中断，恢复后再询问');
       return;
     }
-    const id = await showAppSheet<string>(
+    const id = await openSheet<string>(
       overlay,
       (close) => <CopilotSheet demo={demo} coin={coin} account={account} onOrder={close} />,
       { isScrollControlled: true, showDragHandle: true },
@@ -345,7 +353,7 @@ export function PairScreen({ demo, shell, coin, cardId, threadId }: PairScreenPr
   };
 
   const pickPair = async () => {
-    const picked = await showAppSheet<string>(
+    const picked = await openSheet<string>(
       overlay,
       (close) => <PairPicker demo={demo} onChoose={close} />,
       { isScrollControlled: true, showDragHandle: true },
@@ -563,16 +571,18 @@ export function PairScreen({ demo, shell, coin, cardId, threadId }: PairScreenPr
       >
         <AppBottomBar>
           <View style={styles.bottomRow}>
-            <OutlinedButton label="AI" onPress={() => once(copilot)} />
+            <OutlinedButton label="AI" compact onPress={() => once(copilot)} style={styles.ai} />
             <FilledButton
               label="买入 / 做多"
               color={ds.buy}
+              compact
               onPress={() => once(() => openOrder({ side: 'long' }))}
               style={styles.grow}
             />
             <FilledButton
               label="卖出 / 做空"
               color={ds.sell}
+              compact
               onPress={() => once(() => openOrder({ side: 'short' }))}
               style={styles.grow}
             />
@@ -713,6 +723,7 @@ const styles = StyleSheet.create({
   cancelAll: { alignSelf: 'flex-end' },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   bottomRow: { flexDirection: 'row', gap: 8 },
+  ai: { minWidth: 56 },
   sheetBody: { paddingHorizontal: 16, paddingBottom: 18, gap: 10 },
   picker: { paddingHorizontal: 16, gap: 10 },
   search: {

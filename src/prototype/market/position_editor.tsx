@@ -6,7 +6,6 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { useMounted } from '../../base/hooks';
 import { AppText } from '../../kit/app_text';
 import { useOverlay } from '../../kit/overlay';
 import { useDs } from '../../kit/theme_context';
@@ -16,7 +15,7 @@ import { textOf } from '../engine/demo_state';
 import { ChipRow, ChoiceChip, DecimalField, FilledButton, useOneAtATime } from './form_controls';
 import { num } from './market_screen';
 import { fieldValue } from './order_form_model';
-import { compact, compactOptional, confirm, SheetContent } from './sheet_helpers';
+import { compact, compactOptional, confirm, SheetContent, useSheetShown } from './sheet_helpers';
 
 export type EditorKind = '止盈止损' | '限价平仓' | '市价平仓';
 
@@ -71,7 +70,7 @@ export type PositionEditorProps = {
 export function PositionEditor({ demo, position, kind, onClose }: PositionEditorProps) {
   const ds = useDs();
   const overlay = useOverlay();
-  const mounted = useMounted();
+  const shown = useSheetShown();
   const pair = textOf(position.pair) ?? '';
   const account = textOf(position.account) ?? '';
   const [values, setValues] = useState<EditorValues>(() => ({
@@ -86,19 +85,19 @@ export function PositionEditor({ demo, position, kind, onClose }: PositionEditor
 
   const once = useOneAtATime();
   const submit = async () => {
-    const shown = values;
-    const tp = shown.tp === '' ? undefined : fieldValue(shown.tp);
-    const sl = shown.sl === '' ? undefined : fieldValue(shown.sl);
+    const chosen = values;
+    const tp = chosen.tp === '' ? undefined : fieldValue(chosen.tp);
+    const sl = chosen.sl === '' ? undefined : fieldValue(chosen.sl);
     const summary = protecting
       ? `止盈 ${formatPrice(tp)} · 止损 ${formatPrice(sl)}`
-      : `${Math.round(shown.share * 100)}% · ${kind}`;
+      : `${Math.round(chosen.share * 100)}% · ${kind}`;
     const yes = await confirm(overlay, `确认${kind}？`, `${account} · ${pair}\n${summary}`);
-    if (!yes || !mounted()) return;
+    if (!yes || !shown()) return;
     const id = textOf(position.id) ?? '';
     const result = protecting
       ? demo.protect(id, sl, tp)
-      : demo.closePosition(id, shown.share, {
-          limit: kind === '限价平仓' ? fieldValue(shown.limit) : undefined,
+      : demo.closePosition(id, chosen.share, {
+          limit: kind === '限价平仓' ? fieldValue(chosen.limit) : undefined,
         });
     onClose(result);
   };

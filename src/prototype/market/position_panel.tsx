@@ -9,7 +9,6 @@ import { Button } from 'react-native-paper';
 import { AppText } from '../../kit/app_text';
 import { useOverlay, type Overlay } from '../../kit/overlay';
 import { PrototypeGlyph, PrototypeIcon } from '../../kit/prototype_icon';
-import { showAppSheet } from '../../kit/sheets';
 import { useDs } from '../../kit/theme_context';
 import { formatPrice, signedFixed } from '../../market/market_format';
 import type { Demo, StoredMap } from '../engine/demo';
@@ -17,7 +16,7 @@ import { textOf } from '../engine/demo_state';
 import { OutlinedButton } from './form_controls';
 import { num } from './market_screen';
 import { PositionEditor, type EditorKind } from './position_editor';
-import { compact, feedback, money, stat, useTextTheme } from './sheet_helpers';
+import { compact, feedback, money, stat, useTextTheme, openSheet } from './sheet_helpers';
 
 /** The unrealized profit at the quote and its return on the position's margin, in percent. */
 export function positionFigures(
@@ -40,7 +39,7 @@ export async function editPosition(
   position: StoredMap,
   kind: EditorKind,
 ): Promise<void> {
-  const result = await showAppSheet<string>(
+  const result = await openSheet<string>(
     overlay,
     (close) => <PositionEditor demo={demo} position={position} kind={kind} onClose={close} />,
     { isScrollControlled: true, showDragHandle: true },

@@ -3,14 +3,16 @@
  * body, snack-bar feedback, the confirmation dialog, figure cells and styles, the text tab, the
  * compact number texts and the sub-chart table. None of them holds state or reads the engine.
  */
-import type { ReactElement, ReactNode } from 'react';
+import { createContext, useCallback, useContext, type ReactElement, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { useMounted } from '../../base/hooks';
 import { AppText } from '../../kit/app_text';
 import { confirmAction } from '../../kit/dialogs';
 import { fixedText } from '../../kit/format';
 import { useKeyboardHeight, type Overlay } from '../../kit/overlay';
 import { feedbackText } from '../../kit/panels';
+import { showAppSheet, type AppSheetOptions, type LayerBuilder } from '../../kit/sheets';
 import { TarnivApp } from '../../kit/theme';
 import { useAppTheme, useDs } from '../../kit/theme_context';
 import { mono, type FontWeight, type TextTheme } from '../../kit/typography';
@@ -58,6 +60,39 @@ export function SheetContent({ title, children }: { title: string; children?: Re
       {children}
     </ScrollView>
   );
+}
+
+const SheetShownContext = createContext<() => boolean>(() => true);
+
+/**
+ * Opens a bottom sheet like `showAppSheet`, and lets its content tell whether the sheet is still
+ * shown (`useSheetShown`): a closed sheet plays its exit for a moment, but is no longer shown.
+ */
+export function openSheet<T>(
+  overlay: Overlay,
+  builder: LayerBuilder<T>,
+  options: AppSheetOptions,
+): Promise<T | undefined> {
+  let open = true;
+  const shown = () => open;
+  const result = showAppSheet<T>(
+    overlay,
+    (close) => (
+      <SheetShownContext.Provider value={shown}>{builder(close)}</SheetShownContext.Provider>
+    ),
+    options,
+  );
+  void result.finally(() => {
+    open = false;
+  });
+  return result;
+}
+
+/** Whether the calling view is still shown: mounted, and its sheet (if any) not closed. */
+export function useSheetShown(): () => boolean {
+  const mounted = useMounted();
+  const open = useContext(SheetShownContext);
+  return useCallback(() => mounted() && open(), [mounted, open]);
 }
 
 /** Shows `text` in a snack bar, replacing the one that is shown. */
