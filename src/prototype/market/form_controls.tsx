@@ -16,6 +16,7 @@ import {
 
 import { Button } from 'react-native-paper';
 
+import { IconTheme } from '../../kit/ambient';
 import { AppText } from '../../kit/app_text';
 import { useComponentThemes } from '../../kit/glass';
 import { useBackPress, useOverlay } from '../../kit/overlay';
@@ -255,6 +256,7 @@ export function MenuButton<T>({
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
 }) {
+  const ds = useDs();
   const overlay = useOverlay();
   const anchor = useRef<View>(null);
   const open = async () => {
@@ -281,7 +283,7 @@ export function MenuButton<T>({
       aria-haspopup="menu"
       style={[styles.menuButton, style]}
     >
-      {children}
+      <IconTheme color={ds.textSecondary}>{children}</IconTheme>
     </Pressable>
   );
 }
