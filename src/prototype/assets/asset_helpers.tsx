@@ -7,7 +7,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../kit/app_text';
-import { fixedText, number as grouped } from '../../kit/format';
+import { number as grouped } from '../../kit/format';
 import { useKeyboardHeight, type Overlay } from '../../kit/overlay';
 import { feedbackText } from '../../kit/panels';
 import { showAppSheet, type LayerBuilder } from '../../kit/sheets';
@@ -15,6 +15,7 @@ import { useAppTheme, useDs } from '../../kit/theme_context';
 import type { Demo, Stored, StoredMap } from '../engine/demo';
 import { mapOf } from '../engine/demo_state';
 import { StoredNumber } from '../engine/stored_number';
+import { decimalValue, trimmedFixed } from '../market/sheet_helpers';
 
 /** The mask shown for every amount while the assets are hidden. */
 export const MASK = '••••';
@@ -30,15 +31,12 @@ export const KIND_LABELS: ReadonlyMap<string, string> = new Map([
   ['trigger', '触发'],
 ]);
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
 /** A value as a number: a number itself, else its printed text read as a decimal; 0 when neither. */
 export function number(value: unknown): number {
   if (value instanceof StoredNumber) return value.value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   if (value === undefined || value === null) return 0;
-  const text = String(value).trim();
-  return DECIMAL.test(text) ? Number(text) : 0;
+  return decimalValue(String(value)) ?? 0;
 }
 
 /** The engine state's "balances" map (empty when it has none). */
@@ -90,8 +88,7 @@ export function shown(demo: Pick<Demo, 'state'>, text: string): string {
 
 /** A quantity with up to 6 decimals, trailing zeros and a bare point removed. */
 export function qty(value: unknown): string {
-  const text = fixedText(number(value), QTY_DECIMALS).replace(/\.?0+$/, '');
-  return text === '-0' ? '0' : text;
+  return trimmedFixed(number(value), QTY_DECIMALS);
 }
 
 /** "空" for a short record, else "多". */

@@ -9,7 +9,7 @@ import { formatPrice, rawPrice } from '../../market/market_format';
 import type { Demo, StoredMap, TimeInForce } from '../engine/demo';
 import { mapOf, numberOf, textOf } from '../engine/demo_state';
 import { decimalOf } from '../engine/stored_number';
-import { compact, compactOptional } from './sheet_helpers';
+import { compact, compactOptional, decimalValue } from './sheet_helpers';
 
 export type Side = 'long' | 'short';
 export type MarginMode = '全仓' | '逐仓';
@@ -49,14 +49,10 @@ const SHARE_HEADROOM = new Big('0.999');
 const AMOUNT_TOLERANCE = new Big('0.000001');
 const LIMITS_REFUSED = '超过交易限额，请调低杠杆或名义金额';
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
 /** A field's number: its trimmed text as a decimal when finite and above 0, else undefined. */
 export function fieldValue(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!DECIMAL.test(trimmed)) return undefined;
-  const value = Number(trimmed);
-  return Number.isFinite(value) && value > 0 ? value : undefined;
+  const value = decimalValue(text);
+  return value !== undefined && value > 0 ? value : undefined;
 }
 
 /** A card's stored number. */

@@ -170,9 +170,24 @@ export function tab(label: string, selected: boolean, onPress: () => void): Reac
  * point: 0.1 + 0.2 gives "0.3", 2.5 "2.5", 5 "5" and anything that rounds to zero "0".
  */
 export function compact(value: number): string {
-  const text = fixedText(value, COMPACT_DECIMALS).replace(/\.?0+$/, '');
-  // A tiny negative rounds to "-0.00000000": that is zero, not a negative figure.
+  return trimmedFixed(value, COMPACT_DECIMALS);
+}
+
+/** A number with `decimals` fixed decimals, then its trailing zeros and a bare point removed. */
+export function trimmedFixed(value: number, decimals: number): string {
+  const text = fixedText(value, decimals).replace(/\.?0+$/, '');
+  // A tiny negative rounds to "-0.000…": that is zero, not a negative figure.
   return text === '-0' ? '0' : text;
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A text (blanks around it ignored) read as a finite decimal number; undefined for anything else. */
+export function decimalValue(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!DECIMAL.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : undefined;
 }
 
 /** `compact` of a value; the empty text without one. */
