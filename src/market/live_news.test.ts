@@ -223,6 +223,17 @@ describe('LiveNewsController', () => {
       () => platform.json('GET', NEWS_PATH, 200, []),
       '快讯数据格式异常',
     ],
+    [
+      'a page with a field nested 5,000 levels deep',
+      () =>
+        platform.route('GET', NEWS_PATH, {
+          headers: { 'Content-Type': 'application/json' },
+          body: Buffer.from(
+            `{"items":[{"id":"a","title":${'['.repeat(5000)}${']'.repeat(5000)}}]}`,
+          ),
+        }),
+      '未能读取服务数据，请重试',
+    ],
   ])('a failed first page shows %s', async (_, arrange, text) => {
     arrange();
     await controller.ensureLoaded();
