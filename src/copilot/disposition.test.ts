@@ -77,6 +77,11 @@ const reduceCall: JsonMap = {
 
 describe('dispositionProblem', () => {
   const BAD_PARAMETERS = '这张建议的处置参数无效，请重新询问。';
+  const badPrices: JsonMap[] = [
+    { takeProfit: 0, stopLoss: 120 },
+    { takeProfit: 80, stopLoss: -1 },
+    { stopLoss: 'x' },
+  ];
   it.each<[string, JsonMap, JsonMap | undefined, string | undefined]>([
     ['advice that fits the position', reduceCall, { size: 0.3 }, undefined],
     [
@@ -121,18 +126,16 @@ describe('dispositionProblem', () => {
       { size: 0.5 },
       BAD_PARAMETERS,
     ]),
-    ...[{ takeProfit: 0, stopLoss: 120 }, { takeProfit: 80, stopLoss: -1 }, { stopLoss: 'x' }].map(
-      (prices): [string, JsonMap, JsonMap, string] => [
-        `a short protected at ${JSON.stringify(prices)}`,
-        {
-          ...reduceCall,
-          disposition: { action: 'adjust_exit', ...prices },
-          position: { position: { side: 'short', size: 1 } },
-        },
-        { size: -1 },
-        BAD_PARAMETERS,
-      ],
-    ),
+    ...badPrices.map((prices): [string, JsonMap, JsonMap, string] => [
+      `a short protected at ${JSON.stringify(prices)}`,
+      {
+        ...reduceCall,
+        disposition: { action: 'adjust_exit', ...prices },
+        position: { position: { side: 'short', size: 1 } },
+      },
+      { size: -1 },
+      BAD_PARAMETERS,
+    ]),
     [
       'a reduce of 100 %',
       { ...reduceCall, disposition: { action: 'reduce', reducePct: '100' } },
