@@ -10,7 +10,7 @@ import { finite, mapOf, textOf, type Json, type JsonMap } from '../base/json';
 import { decimalOf } from '../copilot/copilot_card';
 import { number } from '../kit/format';
 import { realText } from './chart_json';
-import { displayCoin, signedFixed } from './market_format';
+import { displayCoin, signedPct } from './market_format';
 
 export type Side = 'buy' | 'sell';
 export type MarginMode = 'cross' | 'isolated';
@@ -319,11 +319,6 @@ export function leverageChoices(chosen: number): number[] {
 /** The amount a percentage chip writes: available × leverage × pct / 100 × 0.999, 2 decimals. */
 export function chipAmount(available: number, leverage: number, pct: number): string {
   return new Big(available).times(leverage).times(pct).div(100).times(CHIP_SHARE).toFixed(2);
-}
-
-/** "+" before a value of 0 or more, the value with 2 decimals, then "%". */
-export function signedPct(value: number): string {
-  return `${signedFixed(value)}%`;
 }
 
 /** The hint under a limit price, or undefined without a price or a mark above 0. */
