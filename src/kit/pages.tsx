@@ -3,6 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
 import { ErrorBoundary } from './error_boundary';
+import { KeyboardRoom } from './overlay';
 
 /** A pushed page's content; it is given its own close function. */
 export type PageBuilder<T> = (close: (result?: T) => void) => ReactNode;
@@ -181,7 +182,9 @@ export function PageScreen({ route, navigation }: NativeStackScreenProps<PageRou
   return (
     <CurrentPageContext.Provider value={handle}>
       <ErrorBoundary onBack={() => close()}>
-        <PageContent builder={builder} close={close} />
+        <KeyboardRoom>
+          <PageContent builder={builder} close={close} />
+        </KeyboardRoom>
       </ErrorBoundary>
     </CurrentPageContext.Provider>
   );

@@ -36,6 +36,7 @@ import { AboveTabBar, HomeTabsBar } from '../kit/nav_bar';
 import { HostProvider, type DeviceHost } from '../kit/host_context';
 import { LOAD_FAULT_TITLE, lazyPage, PageLoading } from '../kit/lazy_page';
 import {
+  KeyboardRoom,
   useBackPress,
   useKeyboardHeight,
   useOverlay,
@@ -294,7 +295,9 @@ function ShellHome({ navigation }: NativeStackScreenProps<PageRoutes, 'home'>) {
     <View style={[styles.fill, { backgroundColor: ds.background }]}>
       <UpdateHost updater={shell.updater} openUpdate={() => void shell.openUpdate()}>
         <SafeAreaInsetsContext.Provider value={tabInsets}>
-          <TabSlots shell={shell} state={state} />
+          <KeyboardRoom>
+            <TabSlots shell={shell} state={state} />
+          </KeyboardRoom>
         </SafeAreaInsetsContext.Provider>
       </UpdateHost>
       {barShown ? (
