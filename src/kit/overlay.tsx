@@ -351,7 +351,10 @@ export function useBackPress(active: boolean, onBack: () => void): void {
  * appears while the keyboard is open starts from its height.
  */
 export function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(() => Keyboard.metrics()?.height ?? 0);
+  // The browser's Keyboard has no metrics (and no height to tell).
+  const [height, setHeight] = useState(() =>
+    Platform.OS === 'web' ? 0 : (Keyboard.metrics()?.height ?? 0),
+  );
   useEffect(() => {
     const showEvent = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
     const hideEvent = Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide';

@@ -120,6 +120,12 @@ export class PageStack implements Pages {
     if (navigation !== undefined && this.hasPages(navigation)) navigation.popToTop();
   }
 
+  /** Whether a page stands above the shell. */
+  get open(): boolean {
+    const navigation = this.navigation;
+    return navigation !== undefined && this.hasPages(navigation);
+  }
+
   /**
    * Whether this stack holds pages of its own. Not `canGoBack`, which also answers for the
    * navigators above: a nested stack (the prototype's) must not close the page it lives on.

@@ -154,8 +154,8 @@ class BrowserBack {
   private guard: BrowserBackGuard | undefined;
 
   /** Starts the guard; the returned function stops it. */
-  attach(root: () => boolean): () => void {
-    const guard = attachBrowserBack(root);
+  attach(root: () => boolean, pageOpen: () => boolean): () => void {
+    const guard = attachBrowserBack(root, pageOpen);
     this.guard = guard;
     return () => {
       guard.detach();
@@ -195,8 +195,16 @@ export function LiveShell({ prototype, host }: LiveShellProps) {
       controller.dispose();
     };
   }, [shell]);
-  // In the browser, Back presses the same listeners as the system back, then pops a page.
-  useEffect(() => shell.browserBack.attach(() => shell.pages.back()), [shell]);
+  // In the browser, Back (and Escape on a pushed page) presses the same listeners as the system
+  // back, then pops a page.
+  useEffect(
+    () =>
+      shell.browserBack.attach(
+        () => shell.pages.back(),
+        () => shell.pages.open,
+      ),
+    [shell],
+  );
   return (
     <HostProvider host={shell.host}>
       <ShellContext.Provider value={shell}>
