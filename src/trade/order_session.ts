@@ -131,11 +131,11 @@ type Sending = Journalled & { sent: Promise<Sent> };
 /**
  * One promise chain per store and journal key: the steps that read the record and then write,
  * post or delete run one after another, so two overlapping orders for an account cannot both
- * find the journal empty.
+ * find the journal empty. The transfer journal takes its turns on the same chains.
  */
 const chains = new WeakMap<SecureStore, Map<string, Promise<void>>>();
 
-function serialised<T>(store: SecureStore, key: string, work: () => Promise<T>): Promise<T> {
+export function serialised<T>(store: SecureStore, key: string, work: () => Promise<T>): Promise<T> {
   let byKey = chains.get(store);
   if (byKey === undefined) {
     byKey = new Map();
