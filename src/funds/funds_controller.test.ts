@@ -4,11 +4,16 @@ import type { SecureStore } from '../host/secure_store';
 import { FakeClipboard, FakeSecureStore, fakeUuid } from '../../test/fake_host';
 import {
   FakeTransferDesk,
-  startFakePlatform,
   TRANSFERS_PATH,
-  type FakePlatform,
   type TransferPostScript,
 } from '../../test/fake_platform';
+import {
+  FUNDS_AGENT,
+  FUNDS_ASSETS,
+  FUNDS_KEY,
+  FUNDS_WALLET,
+  transferServers,
+} from '../../test/funds_fixtures';
 import type { Reply } from '../../test/fake_server';
 import { nodeHttp } from '../../test/node_fetch';
 import {
@@ -29,30 +34,12 @@ import {
 } from './funds_controller';
 import { entryText, type TransferIntent } from './transfer_journal';
 
-const WALLET = '0xAbCdEf0000000000000000000000000000000001';
-const KEY = 'v2.transfer.0xabcdef0000000000000000000000000000000001';
-const AGENT_KEY = `${KEY}.s_1`;
+const AGENT_KEY = `${FUNDS_KEY}.s_1`;
 const DESTINATION = '0x00000000000000000000000000000000000000Ab';
 const FIRST_ID = '00000000-0000-4000-8000-000000000001';
-const ASSETS: JsonMap = { arbitrum: { usdc: '100.5' }, hyperCore: { withdrawable: '40' } };
-const AGENT: JsonMap = {
-  id: 's_1',
-  address: '0x9999999999999999999999999999999999999999',
-  withdrawable: '12.5',
-  automationOccupied: false,
-};
 
-let platform: FakePlatform;
-let desk: FakeTransferDesk;
-
-beforeAll(async () => {
-  platform = await startFakePlatform();
-});
-beforeEach(() => {
-  platform.reset();
-  desk = new FakeTransferDesk(platform, ['s_1']);
-});
-afterAll(() => platform.close());
+const servers = transferServers();
+const { platform } = servers;
 
 type Opening = {
   withdraw?: boolean;
@@ -73,10 +60,10 @@ async function open(options: Opening = {}) {
   });
   const page = new FundsController({
     api,
-    wallet: WALLET,
+    wallet: FUNDS_WALLET,
     withdraw: options.withdraw ?? false,
     strategy: options.strategy,
-    assets: options.assets ?? ASSETS,
+    assets: options.assets ?? FUNDS_ASSETS,
     store,
     uuid: fakeUuid({ sequence: true }),
     clipboard: new FakeClipboard(),
@@ -119,7 +106,7 @@ describe('opening', () => {
   it.each<[string, Opening, string, string, string[], string | undefined]>([
     [
       'withdraw (over an agent account)',
-      { withdraw: true, strategy: AGENT },
+      { withdraw: true, strategy: FUNDS_AGENT },
       'fundingToExternal',
       '提现 USDC',
       [],
@@ -133,10 +120,10 @@ describe('opening', () => {
       ['fundingToPerp', 'perpToFunding'],
       '100.5',
     ],
-    ['an idle agent account', { strategy: AGENT }, 'in', '划转 USDC', ['in', 'out'], '40'],
+    ['an idle agent account', { strategy: FUNDS_AGENT }, 'in', '划转 USDC', ['in', 'out'], '40'],
     [
       'an agent account whose occupation is unknown',
-      { strategy: { ...AGENT, automationOccupied: null } },
+      { strategy: { ...FUNDS_AGENT, automationOccupied: null } },
       'in',
       '划转 USDC',
       ['in'],
@@ -144,7 +131,7 @@ describe('opening', () => {
     ],
     [
       'an agent account at work',
-      { strategy: { ...AGENT, automationOccupied: true } },
+      { strategy: { ...FUNDS_AGENT, automationOccupied: true } },
       'in',
       '划转 USDC',
       ['in'],
@@ -160,7 +147,7 @@ describe('opening', () => {
 
   it('follows the chosen direction with the available amount and keeps the typed texts', async () => {
     const { page } = await open({
-      strategy: AGENT,
+      strategy: FUNDS_AGENT,
       assets: { hyperCore: { withdrawable: '40.1234567' } },
     });
     page.setAmount(' 5 ');
@@ -179,10 +166,10 @@ describe('opening', () => {
     clipboard.text = `  ${DESTINATION}\n`;
     const page = new FundsController({
       api: new LiveApi(nodeHttp(), async () => 'tok', { platformOrigin: platform.origin }),
-      wallet: WALLET,
+      wallet: FUNDS_WALLET,
       withdraw: true,
       strategy: undefined,
-      assets: ASSETS,
+      assets: FUNDS_ASSETS,
       store: new FakeSecureStore(),
       uuid: fakeUuid(),
       clipboard,
@@ -219,7 +206,7 @@ describe('estimate', () => {
   });
 
   it('asks with the trimmed texts as typed and builds the intent on an equal quote', async () => {
-    desk.quote = { amount: '10.50', totpRequired: true };
+    servers.desk().quote = { amount: '10.50', totpRequired: true };
     const { page } = await open({ withdraw: true });
     page.setAmount(' 10.5 ');
     page.setDestination(` ${DESTINATION} `);
@@ -246,7 +233,7 @@ describe('estimate', () => {
     ],
     ['a refusal without one', { canTransfer: 'true', message: 7 }, CANNOT_TRANSFER],
   ])('refuses a quote with %s', async (_name, quote, message) => {
-    desk.quote = quote;
+    servers.desk().quote = quote;
     const { page } = await open();
     page.setAmount('10.5');
     await page.next();
@@ -266,8 +253,8 @@ describe('estimate', () => {
     ['another direction', { direction: 'out' }, '5', FEE_INCOMPLETE],
     ['an unreadable minimum', { minAmount: '-5' }, '5', FEE_INCOMPLETE],
   ])('prices an agent transfer of %s', async (_name, fee, amount, outcome) => {
-    desk.strategyFee = { fee: '0.5', minAmount: '5', ...fee };
-    const { page } = await open({ strategy: AGENT });
+    servers.desk().strategyFee = { fee: '0.5', minAmount: '5', ...fee };
+    const { page } = await open({ strategy: FUNDS_AGENT });
     page.setAmount(amount);
     await page.next();
     if (typeof outcome === 'string') {
@@ -293,7 +280,7 @@ describe('estimate', () => {
 
 describe('submit', () => {
   it('journals the intent and quote before sending, with the code only when it is required', async () => {
-    desk.quote = { expectedNet: '10', totpRequired: true };
+    servers.desk().quote = { expectedNet: '10', totpRequired: true };
     // The write lands only after a pause: a send that does not wait for it finds no entry.
     const store = new FakeSecureStore();
     const slow: SecureStore = {
@@ -305,7 +292,7 @@ describe('submit', () => {
       },
     };
     const journalled: (string | undefined)[] = [];
-    desk.onPost = () => journalled.push(store.values.get(KEY));
+    servers.desk().onPost = () => journalled.push(store.values.get(FUNDS_KEY));
     const { page } = await confirming({ store: slow });
 
     await page.confirm();
@@ -323,15 +310,15 @@ describe('submit', () => {
     expect(fundsView(page.state)).toBe('receipt');
     expect(page.state.code).toBe('');
     // "submitted" is no final status: the entry stays for the next opening.
-    expect(store.values.get(KEY)).toBe(text);
+    expect(store.values.get(FUNDS_KEY)).toBe(text);
   });
 
   it.each([
     ['a code flag that is not exactly true', { totpRequired: 'true' }, undefined],
-    ['an agent account', {}, AGENT],
+    ['an agent account', {}, FUNDS_AGENT],
   ])('sends the intent alone for %s', async (_name, quote, strategy) => {
-    desk.quote = quote;
-    desk.status = 'arrived';
+    servers.desk().quote = quote;
+    servers.desk().status = 'arrived';
     const store = new FakeSecureStore();
     const { page } = await open({ strategy, store });
     page.setAmount('5');
@@ -356,7 +343,7 @@ describe('submit', () => {
     [60_000, true],
     [60_001, false],
   ])('sends a quote %d ms old at the first attempt: %p', async (age, sent) => {
-    desk.quote = { totpRequired: false };
+    servers.desk().quote = { totpRequired: false };
     const { page, store } = await confirming();
     clock.now += age;
     await page.confirm();
@@ -370,7 +357,7 @@ describe('submit', () => {
   it.each(['12345', ' 123456', '123456 ', '12345a', ''])(
     'refuses the code %j without writing or sending',
     async (code) => {
-      desk.quote = { totpRequired: true };
+      servers.desk().quote = { totpRequired: true };
       const { page, store } = await confirming();
       await page.confirm();
       page.setCode(code);
@@ -386,8 +373,8 @@ describe('submit', () => {
       status: 400,
       body: { code: 'transfer/insufficient-balance', message: '资金账户余额不足' },
     };
-    desk.quote = { totpRequired: false };
-    desk.posts.push(refusal);
+    servers.desk().quote = { totpRequired: false };
+    servers.desk().posts.push(refusal);
     const { page, store } = await confirming();
     await page.confirm();
     expect(page.state).toMatchObject({
@@ -397,16 +384,16 @@ describe('submit', () => {
       amount: '10.5',
       destination: DESTINATION,
     });
-    expect((store as FakeSecureStore).values.has(KEY)).toBe(false);
+    expect((store as FakeSecureStore).values.has(FUNDS_KEY)).toBe(false);
 
-    desk.posts.push('drop', refusal);
+    servers.desk().posts.push('drop', refusal);
     await page.next();
     await page.confirm();
     expect(page.state.resending).toBe(true);
     await page.confirm();
     expect(page.state).toMatchObject({ error: '资金账户余额不足', resending: true });
     expect(page.state.intent?.requestId).toBe('00000000-0000-4000-8000-000000000002');
-    expect((store as FakeSecureStore).values.has(KEY)).toBe(true);
+    expect((store as FakeSecureStore).values.has(FUNDS_KEY)).toBe(true);
   });
 
   it.each<[string, TransferPostScript]>([
@@ -415,15 +402,15 @@ describe('submit', () => {
     ['another error code', { status: 400, body: { code: 'transfer/other', message: '暂不可用' } }],
     ['a server fault', { status: 500, body: {} }],
   ])('keeps the request journalled after %s and resends it unchanged', async (_name, script) => {
-    desk.quote = { totpRequired: true };
-    desk.posts.push(script);
+    servers.desk().quote = { totpRequired: true };
+    servers.desk().posts.push(script);
     const { page, store } = await confirming({ head: 200 });
     await page.confirm();
     page.setCode('111111');
     await page.confirm();
     expect(page.state).toMatchObject({ resending: true, codeStep: true, code: '' });
     expect(page.state.error).toBeTruthy();
-    expect((store as FakeSecureStore).values.has(KEY)).toBe(true);
+    expect((store as FakeSecureStore).values.has(FUNDS_KEY)).toBe(true);
 
     // The resend needs the code again and skips the age check.
     clock.now += 3_600_000;
@@ -438,7 +425,7 @@ describe('submit', () => {
   });
 
   it('sends nothing when the journal cannot be written, and leaves no half-written entry', async () => {
-    desk.quote = { totpRequired: false };
+    servers.desk().quote = { totpRequired: false };
     const backing = new FakeSecureStore();
     let failing = true;
     const store: SecureStore = {
@@ -461,14 +448,14 @@ describe('submit', () => {
   });
 
   it('runs one submission at a time', async () => {
-    desk.quote = { totpRequired: false };
+    servers.desk().quote = { totpRequired: false };
     const { page } = await confirming();
     await Promise.all([page.confirm(), page.confirm(), page.check()]);
     expect(transferPosts()).toHaveLength(1);
   });
 
   it('offers the resend at the next opening when the app died between write and send', async () => {
-    desk.quote = { expectedNet: '10', totpRequired: true };
+    servers.desk().quote = { expectedNet: '10', totpRequired: true };
     const backing = new FakeSecureStore();
     let died: (() => void) | undefined;
     const dying: SecureStore = {
@@ -485,7 +472,7 @@ describe('submit', () => {
     page.setCode('123456');
     await page.confirm();
     expect(transferPosts()).toHaveLength(0);
-    expect(backing.values.get(KEY)).toBe(entryText(withdrawal, withdrawalQuote));
+    expect(backing.values.get(FUNDS_KEY)).toBe(entryText(withdrawal, withdrawalQuote));
 
     clock.now += 600_000;
     const again = await open({ store: backing });
@@ -506,21 +493,21 @@ describe('submit', () => {
   });
 
   it('finds a request whose reply was lost, and ends the entry once the platform settles it', async () => {
-    desk.quote = { totpRequired: false };
-    desk.posts.push('lost');
+    servers.desk().quote = { totpRequired: false };
+    servers.desk().posts.push('lost');
     const { page, store } = await confirming();
     await page.confirm();
     expect(page.state).toMatchObject({ resending: true, receipt: undefined });
 
     await page.check();
     expect(page.state.receipt).toMatchObject({ id: 'tr_1', status: 'submitted' });
-    expect((store as FakeSecureStore).values.has(KEY)).toBe(true);
+    expect((store as FakeSecureStore).values.has(FUNDS_KEY)).toBe(true);
 
-    (desk.records[0] as JsonMap).status = 'arrived';
+    (servers.desk().records[0] as JsonMap).status = 'arrived';
     await page.refresh();
     expect(platform.requests.at(-1)?.path).toBe(`${TRANSFERS_PATH}/tr_1`);
     expect(page.state.receipt?.status).toBe('arrived');
-    expect((store as FakeSecureStore).values.has(KEY)).toBe(false);
+    expect((store as FakeSecureStore).values.has(FUNDS_KEY)).toBe(false);
     expect(transferPosts()).toHaveLength(1);
   });
 });
@@ -537,24 +524,24 @@ describe('accept', () => {
 
   it.each<[string, JsonMap, boolean]>([
     ['another case of the same address and a padded amount', {}, true],
-    ['another destination', { destination: WALLET }, false],
+    ['another destination', { destination: FUNDS_WALLET }, false],
     ['no destination', { destination: null }, false],
     ['another request id', { requestId: 'r_2' }, false],
     ['another direction', { direction: 'fundingToPerp' }, false],
     ['another amount', { amount: '10.4' }, false],
     ['a numeric id', { id: 9 }, false],
   ])('a record with %s: accepted %p', async (_name, change, accepted) => {
-    desk.quote = { totpRequired: false };
-    desk.posts.push({ body: { ...record, ...change } });
+    servers.desk().quote = { totpRequired: false };
+    servers.desk().posts.push({ body: { ...record, ...change } });
     const { page, store } = await confirming();
     await page.confirm();
     expect(page.state.error).toBe(accepted ? undefined : RECEIPT_MISMATCH);
     expect(page.state.receipt).toEqual(accepted ? record : undefined);
-    expect((store as FakeSecureStore).values.has(KEY)).toBe(true);
+    expect((store as FakeSecureStore).values.has(FUNDS_KEY)).toBe(true);
   });
 
   it('on an agent account page also checks the account', async () => {
-    desk.posts.push({
+    servers.desk().posts.push({
       body: {
         id: 'tr_9',
         requestId: FIRST_ID,
@@ -563,7 +550,7 @@ describe('accept', () => {
         strategyAccountId: 's_2',
       },
     });
-    const { page, store } = await open({ strategy: AGENT });
+    const { page, store } = await open({ strategy: FUNDS_AGENT });
     page.setAmount('5');
     await page.next();
     await page.confirm();
@@ -575,7 +562,7 @@ describe('accept', () => {
 describe('restore', () => {
   const pending = () => {
     const store = new FakeSecureStore();
-    store.values.set(KEY, entryText(withdrawal, withdrawalQuote));
+    store.values.set(FUNDS_KEY, entryText(withdrawal, withdrawalQuote));
     return store;
   };
   const other = { id: 'tr_0', requestId: 'r_other', direction: 'fundingToPerp', amount: '1' };
@@ -604,7 +591,7 @@ describe('restore', () => {
       `${TRANSFERS_PATH}?limit=50&cursor=c3`,
     ]);
     expect(page.state).toMatchObject({ receipt: mine, busy: false });
-    expect(store.values.has(KEY)).toBe(false);
+    expect(store.values.has(FUNDS_KEY)).toBe(false);
   });
 
   it.each<[string, JsonMap, number]>([
@@ -637,7 +624,7 @@ describe('restore', () => {
       AGENT_KEY,
       entryText({ requestId: FIRST_ID, direction: 'out', amount: '5' }, {}),
     );
-    const { page } = await open({ strategy: AGENT, store });
+    const { page } = await open({ strategy: FUNDS_AGENT, store });
     expect(reads()).toEqual(['/api/me/strategy-accounts/s_1/transfers']);
     expect(page.state).toMatchObject({ direction: 'out', resending: true, busy: false });
   });
@@ -659,21 +646,22 @@ describe('restore', () => {
     await page.next();
     expect(platform.requests.filter((r) => r.path.includes('estimate'))).toHaveLength(0);
 
-    desk = new FakeTransferDesk(platform);
+    // The platform answers again.
+    new FakeTransferDesk(platform);
     await page.restore();
     expect(page.state).toMatchObject({ busy: false, error: undefined, resending: true });
   });
 
   it('keeps an undecodable entry locked until the user gives it up', async () => {
     const store = new FakeSecureStore();
-    store.values.set(KEY, '{"intent":');
+    store.values.set(FUNDS_KEY, '{"intent":');
     const { page } = await open({ store });
     expect(page.state).toMatchObject({ busy: true, error: RESTORE_FAILED, undecodable: true });
     await page.restore();
     expect(page.state.undecodable).toBe(true);
 
     await page.discard();
-    expect(store.values.has(KEY)).toBe(false);
+    expect(store.values.has(FUNDS_KEY)).toBe(false);
     expect(page.state).toMatchObject({ busy: false, error: undefined, undecodable: false });
     expect(fundsView(page.state)).toBe('form');
   });
@@ -685,8 +673,8 @@ describe('restore', () => {
   });
 
   it('fails a list without transfers with its own message when checked by hand', async () => {
-    desk.quote = { totpRequired: false };
-    desk.posts.push('drop');
+    servers.desk().quote = { totpRequired: false };
+    servers.desk().posts.push('drop');
     const { page } = await confirming();
     await page.confirm();
     pages({ '': { nextCursor: 'c2' } });

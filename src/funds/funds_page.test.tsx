@@ -2,34 +2,22 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { JsonMap } from '../base/json';
 import { LiveApi } from '../connection/api';
-import { FakeTransferDesk, startFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { fakeShellHost } from '../../test/fake_shell_host';
+import {
+  FUNDS_AGENT,
+  FUNDS_ASSETS,
+  FUNDS_KEY,
+  FUNDS_WALLET,
+  transferServers,
+} from '../../test/funds_fixtures';
 import { showOnPageStack } from '../../test/page_screen';
 import { until } from '../../test/screen';
 import { FundsPage, groupsOfFour, type FundsPageProps } from './funds_page';
 
-const WALLET = '0xAbCdEf0000000000000000000000000000000001';
-const KEY = 'v2.transfer.0xabcdef0000000000000000000000000000000001';
 const DESTINATION = '0x1234567890abcdef1234567890ABCDEF12345678';
-const ASSETS: JsonMap = { arbitrum: { usdc: '100.5' }, hyperCore: { withdrawable: '40' } };
-const AGENT: JsonMap = {
-  id: 's_1',
-  address: '0x9999999999999999999999999999999999999999',
-  withdrawable: '12.5',
-  automationOccupied: false,
-};
 
-let platform: FakePlatform;
-let desk: FakeTransferDesk;
-
-beforeAll(async () => {
-  platform = await startFakePlatform();
-});
-beforeEach(() => {
-  platform.reset();
-  desk = new FakeTransferDesk(platform, ['s_1']);
-});
-afterAll(() => platform.close());
+const servers = transferServers();
+const { platform } = servers;
 
 function show(
   props: Partial<FundsPageProps> = {},
@@ -43,10 +31,10 @@ function show(
   showOnPageStack(
     <FundsPage
       api={api}
-      wallet={WALLET}
+      wallet={FUNDS_WALLET}
       withdraw={false}
       strategy={undefined}
-      assets={ASSETS}
+      assets={FUNDS_ASSETS}
       onClose={onClose}
       openHistory={openHistory}
       {...props}
@@ -67,7 +55,7 @@ it('cuts a withdrawal address into groups of four', () => {
 });
 
 it('withdraws through the form, the confirmation and the code step', async () => {
-  desk.quote = { fee: '1.25', expectedNet: '9.737654', totpRequired: true };
+  servers.desk().quote = { fee: '1.25', expectedNet: '9.737654', totpRequired: true };
   const { host } = show({ withdraw: true });
   await screen.findByRole('heading', { name: '提现 USDC' });
   expect(screen.getByText('Arbitrum One · 主网')).toBeOnTheScreen();
@@ -114,8 +102,8 @@ it('withdraws through the form, the confirmation and the code step', async () =>
 
 it('shows every digit of a long amount, and the saved request after a lost send', async () => {
   const amount = '123456789012345678901234567890';
-  desk.quote = { totpRequired: false };
-  desk.posts.push('drop');
+  servers.desk().quote = { totpRequired: false };
+  servers.desk().posts.push('drop');
   show();
   await screen.findByRole('heading', { name: '划转 USDC' });
   expect(button('划转方向 资金账户 → 合约账户')).toBeEnabled();
@@ -138,9 +126,9 @@ it('shows every digit of a long amount, and the saved request after a lost send'
 });
 
 it('moves between the agent account and the contract account', async () => {
-  show({ strategy: AGENT, assets: { hyperCore: { withdrawable: '40.1234567' } } });
+  show({ strategy: FUNDS_AGENT, assets: { hyperCore: { withdrawable: '40.1234567' } } });
   await screen.findByText('本次划转的智能体账户');
-  expect(screen.getByText(String(AGENT.address))).toBeOnTheScreen();
+  expect(screen.getByText(String(FUNDS_AGENT.address))).toBeOnTheScreen();
   // A balance with seven decimals is no amount to offer.
   expect(screen.queryByText(/^可用/)).toBeNull();
   expect(screen.queryByRole('button', { name: '全部' })).toBeNull();
@@ -167,7 +155,9 @@ it('locks on an unreadable store until it reads again', async () => {
 });
 
 it('gives up an undecodable entry only after the history and a confirmation', async () => {
-  const { host, openHistory } = show({}, (fake) => fake.secureStore.values.set(KEY, '{"intent"'));
+  const { host, openHistory } = show({}, (fake) =>
+    fake.secureStore.values.set(FUNDS_KEY, '{"intent"'),
+  );
   await screen.findByText('未能核对本机待处理请求，请重试');
   expect(screen.queryByRole('button', { name: '放弃本机记录' })).toBeNull();
   fireEvent.press(button('查看历史记录'));
@@ -177,11 +167,11 @@ it('gives up an undecodable entry only after the history and a confirmation', as
   const cancel = await screen.findByRole('button', { name: '取消' });
   await act(async () => fireEvent.press(cancel));
   await until(() => expect(screen.queryByText('放弃本机记录？')).toBeNull());
-  expect(host.secureStore.values.has(KEY)).toBe(true);
+  expect(host.secureStore.values.has(FUNDS_KEY)).toBe(true);
 
   fireEvent.press(button('放弃本机记录'));
   fireEvent.press(await screen.findByRole('button', { name: '放弃记录' }));
   await until(() => expect(screen.queryByText('未能核对本机待处理请求，请重试')).toBeNull());
-  expect(host.secureStore.values.has(KEY)).toBe(false);
+  expect(host.secureStore.values.has(FUNDS_KEY)).toBe(false);
   expect(button('下一步')).toBeDisabled();
 });

@@ -22,6 +22,7 @@ import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
 import { showProtoSheet } from '../kit/sheets';
 import { useDs } from '../kit/theme_context';
 import { mono } from '../kit/typography';
+import { Panel } from './assets_kit';
 import {
   DIRECTION_LABELS,
   FundsController,
@@ -147,14 +148,20 @@ export function FundsPage(props: FundsPageProps) {
         )}
         {state.busy && state.error !== undefined && (
           <View style={styles.actions}>
-            <OutlinedButton label="重新读取" onPress={() => void page.restore()} />
+            <PageButton mode="outlined" label="重新读取" onPress={() => void page.restore()} />
             {state.undecodable && (
               <>
                 <AppText style={[styles.note, { color: ds.textSecondary }]}>
                   {UNREADABLE_LINE}
                 </AppText>
-                <OutlinedButton label="查看历史记录" onPress={() => void viewHistory()} />
-                {historySeen && <TextButton label="放弃本机记录" onPress={() => void discard()} />}
+                <PageButton
+                  mode="outlined"
+                  label="查看历史记录"
+                  onPress={() => void viewHistory()}
+                />
+                {historySeen && (
+                  <PageButton mode="text" label="放弃本机记录" onPress={() => void discard()} />
+                )}
               </>
             )}
           </View>
@@ -163,7 +170,8 @@ export function FundsPage(props: FundsPageProps) {
       {view === 'form' && (
         <View style={{ marginBottom: keyboard }}>
           <AppBottomBar>
-            <FilledButton
+            <PageButton
+              mode="filled"
               label="下一步"
               disabled={state.busy || !page.ready}
               onPress={() => void page.next()}
@@ -347,20 +355,31 @@ function ReviewView({ page, state }: { page: FundsController; state: FundsPageSt
             />
           )}
           {resending && (
-            <OutlinedButton label="核对状态" disabled={busy} onPress={() => void page.check()} />
+            <PageButton
+              mode="outlined"
+              label="核对状态"
+              disabled={busy}
+              onPress={() => void page.check()}
+            />
           )}
-          <FilledButton
+          <PageButton
+            mode="filled"
             label={totp && !codeStep ? '下一步：验证身份' : `确认提交${verb}`}
             disabled={busy}
             onPress={() => void page.confirm()}
           />
           {!resending && (
-            <TextButton label="返回修改" disabled={busy} onPress={() => page.edit()} />
+            <PageButton mode="text" label="返回修改" disabled={busy} onPress={() => page.edit()} />
           )}
         </View>
       )}
       {receipt !== undefined && !isFinal(receipt) && (
-        <OutlinedButton label="刷新状态" disabled={busy} onPress={() => void page.refresh()} />
+        <PageButton
+          mode="outlined"
+          label="刷新状态"
+          disabled={busy}
+          onPress={() => void page.refresh()}
+        />
       )}
     </View>
   );
@@ -472,15 +491,6 @@ function Kv({ label, value, color }: { label: string; value: string; color?: str
   );
 }
 
-function Panel({ children }: { children: ReactNode }) {
-  const ds = useDs();
-  return (
-    <View style={[styles.panel, { backgroundColor: ds.surface, borderColor: ds.hairline }]}>
-      {children}
-    </View>
-  );
-}
-
 function Select({
   label,
   value,
@@ -511,74 +521,41 @@ function Select({
   );
 }
 
-function FilledButton({
-  label,
-  onPress,
-  disabled = false,
-}: {
-  label: string;
-  onPress: () => void;
-  disabled?: boolean;
-}) {
-  const button = useComponentThemes().filledButton;
-  return (
-    <Button
-      mode="contained"
-      disabled={disabled}
-      onPress={onPress}
-      buttonColor={disabled ? button.disabledBackground : button.background}
-      textColor={disabled ? button.disabledForeground : button.foreground}
-      style={{ borderRadius: button.radius }}
-      contentStyle={{ minHeight: button.minHeight }}
-    >
-      {label}
-    </Button>
-  );
-}
+type ButtonMode = 'filled' | 'outlined' | 'text';
 
-function OutlinedButton({
+/** The page's full-width buttons: the filled action, the outlined checks, the text way back. */
+function PageButton({
   label,
+  mode,
   onPress,
   disabled = false,
 }: {
   label: string;
+  mode: ButtonMode;
   onPress: () => void;
   disabled?: boolean;
 }) {
   const ds = useDs();
-  const button = useComponentThemes().filledButton;
+  const look = useComponentThemes().filledButton;
+  const filled = mode === 'filled';
+  const fill = disabled ? look.disabledBackground : look.background;
   return (
     <Button
-      mode="outlined"
+      mode={filled ? 'contained' : mode}
       disabled={disabled}
       onPress={onPress}
-      textColor={ds.text}
-      style={{ borderRadius: button.radius, borderColor: ds.outline }}
-      contentStyle={{ minHeight: button.minHeight }}
-    >
-      {label}
-    </Button>
-  );
-}
-
-function TextButton({
-  label,
-  onPress,
-  disabled = false,
-}: {
-  label: string;
-  onPress: () => void;
-  disabled?: boolean;
-}) {
-  const ds = useDs();
-  const button = useComponentThemes().filledButton;
-  return (
-    <Button
-      mode="text"
-      disabled={disabled}
-      onPress={onPress}
-      textColor={ds.textSecondary}
-      contentStyle={{ minHeight: button.minHeight }}
+      buttonColor={filled ? fill : undefined}
+      textColor={
+        filled
+          ? disabled
+            ? look.disabledForeground
+            : look.foreground
+          : mode === 'text'
+            ? ds.textSecondary
+            : ds.text
+      }
+      style={[{ borderRadius: look.radius }, mode === 'outlined' && { borderColor: ds.outline }]}
+      contentStyle={{ minHeight: look.minHeight }}
     >
       {label}
     </Button>
@@ -614,7 +591,6 @@ const styles = StyleSheet.create({
   chip: { borderRadius: 17, minWidth: 0 },
   chipContent: { height: 34 },
   chipLabel: { fontSize: 12, marginVertical: 0, marginHorizontal: 10 },
-  panel: { borderWidth: 1, borderRadius: 14, paddingHorizontal: 14, paddingVertical: 8 },
   kv: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 7 },
   kvValue: { flex: 1, textAlign: 'right' },
   address: { lineHeight: 22, paddingVertical: 6 },

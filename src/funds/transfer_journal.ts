@@ -6,7 +6,7 @@
  */
 import { isJsonMap, mapOf, textOf, type JsonMap } from '../base/json';
 import type { SecureStore } from '../host/secure_store';
-import { serialised } from '../trade/order_session';
+import { serialised } from '../trade/journal_chains';
 
 export const TRANSFER_KEY_PREFIX = 'v2.transfer.';
 
