@@ -8,6 +8,7 @@ import { isJsonMap, mapOf, textOf, type Json, type JsonMap } from '../base/json'
 import { isLiveError, records, type LiveApi } from '../connection/api';
 import type { SecureStore } from '../host/secure_store';
 import { uuidV4, type UuidSource } from '../host/uuid';
+import { serialised } from './journal_chains';
 import { orderStatusLabel } from './order_status';
 
 export const PENDING_ORDER_KEY_PREFIX = 'v2.live.pendingOrder.';
@@ -127,32 +128,6 @@ function matchRows(body: JsonMap, reply: JsonMap): JsonMap[] | undefined {
 type Journalled = { text: string; body: JsonMap };
 type Sent = { ok: true; reply: JsonMap } | { ok: false; error: unknown };
 type Sending = Journalled & { sent: Promise<Sent> };
-
-/**
- * One promise chain per store and journal key: the steps that read the record and then write,
- * post or delete run one after another, so two overlapping orders for an account cannot both
- * find the journal empty.
- */
-const chains = new WeakMap<SecureStore, Map<string, Promise<void>>>();
-
-function serialised<T>(store: SecureStore, key: string, work: () => Promise<T>): Promise<T> {
-  let byKey = chains.get(store);
-  if (byKey === undefined) {
-    byKey = new Map();
-    chains.set(store, byKey);
-  }
-  const run = (byKey.get(key) ?? Promise.resolve()).then(work);
-  const done = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  byKey.set(key, done);
-  const queue = byKey;
-  void done.then(() => {
-    if (queue.get(key) === done) queue.delete(key);
-  });
-  return run;
-}
 
 export class OrderSession {
   private readonly key: string;
