@@ -1,7 +1,7 @@
 /**
  * The pages the assets tab opens: the funds page, the history lists and the account returns.
- * This build opens each as a plain page with its title and a way back; each completes when its
- * page is closed.
+ * The history lists and the returns are plain pages with their title and a way back for now;
+ * each opener completes when its page is closed.
  */
 import type { JsonMap } from '../base/json';
 import type { LiveApi } from '../connection/api';
@@ -9,6 +9,9 @@ import { lazyPage, PageLoading } from '../kit/lazy_page';
 import type { Pages } from '../kit/pages';
 
 const TitledPage = lazyPage(() => import('./titled_page').then((module) => module.TitledPage), {
+  fallback: <PageLoading />,
+});
+const FundsPage = lazyPage(() => import('./funds_page').then((module) => module.FundsPage), {
   fallback: <PageLoading />,
 });
 
@@ -25,9 +28,15 @@ export type FundsRequest = {
   assets: JsonMap;
 };
 
+/** The funds page; from it, the history lists are opened with amounts shown, as the page shows them. */
 export async function openFunds(pages: Pages, request: FundsRequest): Promise<void> {
-  const title = request.withdraw ? '提现 USDC' : '划转 USDC';
-  await pages.push<void>((close) => <TitledPage title={title} onClose={() => close()} />);
+  await pages.push<void>((close) => (
+    <FundsPage
+      {...request}
+      onClose={() => close()}
+      openHistory={() => openHistory(pages, { api: request.api, hidden: false })}
+    />
+  ));
 }
 
 export async function openHistory(
