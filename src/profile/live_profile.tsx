@@ -42,7 +42,7 @@ export function LiveProfile({
   const insets = useSafeAreaInsets();
   const navigation = useNavigation();
   const pages = usePages();
-  const release = useListenable(updater, (source) => source.release);
+  const release = useListenable(updater, (source) => source.state.release);
   const [signingIn, setSigningIn] = useState(false);
   const mounted = useMounted();
 
@@ -81,7 +81,11 @@ export function LiveProfile({
       </View>
       <ProfileRow
         title="版本更新"
-        detail={release === undefined ? undefined : release.version}
+        detail={
+          release === undefined
+            ? undefined
+            : `发现新版本 ${release.versionName} (${release.versionCode})`
+        }
         onTap={() => void openUpdate()}
       />
       <ProfileRow
@@ -116,9 +120,7 @@ function ProfileRow({
       style={[styles.row, { borderBottomColor: ds.hairline }]}
     >
       <AppText style={styles.rowTitle}>{title}</AppText>
-      {detail === undefined ? null : (
-        <AppText style={{ color: ds.textSecondary }}>{detail}</AppText>
-      )}
+      {detail === undefined ? null : <AppText style={{ color: ds.accent }}>{detail}</AppText>}
       <PrototypeIcon glyph={PrototypeGlyph.right} size={16} color={ds.textMuted} />
     </Pressable>
   );
