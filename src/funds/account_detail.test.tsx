@@ -46,12 +46,12 @@ describe('the account detail page', () => {
   it('shows the address and the holdings, which neither cancel nor ask', async () => {
     const zevovuriz = jest.fn();
     await open(ANSWER, { openZevovuriz: zevovuriz });
-    await until(() => expect(screen.getByText(ACCOUNT.address as string)).toBeTruthy());
+    await until(() => expect(screen.getByRole('button', { name: 'BTC-USDC' })).toBeTruthy());
+    expect(screen.getByText(ACCOUNT.address as string)).toBeTruthy();
     expect(screen.getByText('智能体账户 1')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'BTC-USDC' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: '问 Agent' })).toBeNull();
     fireEvent.press(screen.getByText('当前委托'));
-    expect(screen.getByRole('button', { name: '撤单' })).toBeDisabled();
+    await until(() => expect(screen.getByRole('button', { name: '撤单' })).toBeDisabled());
     // Without a deployment the Zevovuriz link is offered.
     fireEvent.press(screen.getByText('Zevovuriz'));
     expect(zevovuriz).toHaveBeenCalledTimes(1);

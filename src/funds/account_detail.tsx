@@ -8,7 +8,6 @@ import { Button } from 'react-native-paper';
 import { isJsonMap, listOf, textOf, type Json, type JsonMap } from '../base/json';
 import { LiveError } from '../base/live_error';
 import type { LiveApi } from '../connection/api';
-import { AccountSnapshot } from '../connection/account_live_view';
 import { AppText } from '../kit/app_text';
 import { DataPanel } from '../kit/data_panel';
 import { dateLabel } from '../kit/format';
@@ -36,6 +35,8 @@ type AccountState = { readonly network: Json | undefined; readonly sections: Jso
 
 /** The account's live state; an answer without a list of sections fails like a failed read. */
 async function readAccount(api: LiveApi, id: string): Promise<AccountState> {
+  // The live account reader comes with the trading screens' chunk, which the holdings need too.
+  const { AccountSnapshot } = await import('../pair/trading');
   const { data } = await AccountSnapshot.read(api, id);
   const sections = listOf(data.sections);
   if (sections === undefined) throw new LiveError(0, FORMAT_FAILED);

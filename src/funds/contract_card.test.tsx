@@ -95,7 +95,7 @@ describe('the contract card', () => {
   it('shows the contract account’s figures, positions and other accounts', async () => {
     serve();
     const { askAgent } = show();
-    await until(() => expect(screen.getByText('+10.00')).toBeTruthy());
+    await until(() => expect(screen.getByText('96,000.00')).toBeTruthy());
     expect(screen.getByText('合约账户权益 1100')).toBeTruthy();
     expect(screen.getByText('1,000.00')).toBeTruthy();
     expect(screen.getByText('200.00')).toBeTruthy();
@@ -140,7 +140,7 @@ describe('the contract card', () => {
     await until(() => expect(screen.getByText('当前委托')).toBeTruthy());
     fireEvent.press(screen.getByText('当前委托'));
     expect(screen.getByText(`上次快照 · 数据已过期 · ${dateLabel(OBSERVED)}`)).toBeTruthy();
-    expect(button('撤单')).toBeDisabled();
+    await until(() => expect(button('撤单')).toBeDisabled());
   });
 
   it('without a contract account offers a retry and lists every other account', async () => {

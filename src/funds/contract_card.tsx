@@ -13,23 +13,18 @@ import type { LiveApi } from '../connection/api';
 import { AppText } from '../kit/app_text';
 import { number } from '../kit/format';
 import { useHost } from '../kit/host_context';
-import { lazyPage, PageLoading } from '../kit/lazy_page';
 import { usePages } from '../kit/pages';
 import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
 import { useDs } from '../kit/theme_context';
 import { TurningChevron } from '../kit/turning_chevron';
 import { mono } from '../kit/typography';
+import { AccountDetail } from './account_detail';
 import { AssetsButton } from './assets_kit';
 import { sectionStatus, short, sum, tone } from './assets_library';
 import { ContractCardController } from './contract_card_controller';
 import { DayPnl } from './day_pnl';
 import { Holdings } from './holdings';
 import { MASK } from './returns_model';
-
-const AccountDetail = lazyPage(
-  () => import('./account_detail').then((module) => module.AccountDetail),
-  { fallback: <PageLoading /> },
-);
 
 export type ContractCardProps = {
   api: LiveApi;

@@ -6,10 +6,13 @@ import { textOf, type JsonMap } from '../base/json';
 import { Listenable } from '../base/listenable';
 import { LiveError } from '../base/live_error';
 import type { LiveApi } from '../connection/api';
-import { AccountLive, type AccountSnapshot } from '../connection/account_live_view';
+import type { AccountLive, AccountSnapshot } from '../connection/account_live_view';
 import type { Lifecycle } from '../host/lifecycle';
 
 export const NO_CONTRACT_ACCOUNT = '没有合约账户';
+
+/** The live account view comes with the trading screens' chunk, which holds it already. */
+const liveView = () => import('../pair/trading').then((module) => module.AccountLive);
 const STRATEGY = 'strategy';
 const MAINNET = 'mainnet';
 
@@ -84,7 +87,9 @@ export class ContractCardController extends Listenable {
       if (held !== undefined && held.accountId === id && held.loaded) {
         held.refresh();
       } else {
-        this.hold(new AccountLive(this.deps.api, id, this.deps.lifecycle));
+        const View = await liveView();
+        if (this.closed) return;
+        this.hold(new View(this.deps.api, id, this.deps.lifecycle));
         await this.state.live?.ready;
       }
     } catch {

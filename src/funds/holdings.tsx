@@ -4,6 +4,7 @@
  */
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { finite, isJsonMap, listOf, mapOf, textOf, type Json, type JsonMap } from '../base/json';
 import type { LiveApi } from '../connection/api';
@@ -14,13 +15,24 @@ import { usePages } from '../kit/pages';
 import { PoTabs, ProtoIconButton } from '../kit/proto_ui';
 import { PrototypeGlyph } from '../kit/prototype_icon';
 import { useDs } from '../kit/theme_context';
-import { OrderCard, PositionCard } from '../trade/position_cards';
 import { sectionStatus } from './assets_library';
 
+/** About the height of a read-only position card and of an order card, while they load. */
+const POSITION_CARD_HEIGHT = 170;
+const ORDER_CARD_HEIGHT = 110;
+
+// The cards come with the trading screens' chunk, which holds them already.
 const MarketSymbolPage = lazyPage(
   () => import('../pair/trading').then((module) => module.MarketSymbolPage),
   { fallback: <PageLoading /> },
 );
+const PositionCard = lazyPage(
+  () => import('../pair/trading').then((module) => module.PositionCard),
+  { fallback: <CardLoading height={POSITION_CARD_HEIGHT} /> },
+);
+const OrderCard = lazyPage(() => import('../pair/trading').then((module) => module.OrderCard), {
+  fallback: <CardLoading height={ORDER_CARD_HEIGHT} />,
+});
 
 export type HoldingsProps = {
   api: LiveApi;
@@ -159,7 +171,19 @@ export function Holdings({
   );
 }
 
+function CardLoading({ height }: { height: number }) {
+  const ds = useDs();
+  return (
+    <View
+      style={[styles.loading, { height, backgroundColor: ds.surface, borderColor: ds.hairline }]}
+    >
+      <ActivityIndicator color={ds.accent} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  loading: { borderRadius: 16, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   list: { gap: 10 },
   status: { fontSize: 12, lineHeight: 16 },
   empty: { fontSize: 13, paddingVertical: 24, textAlign: 'center' },
