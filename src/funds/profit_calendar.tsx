@@ -81,31 +81,31 @@ export function ProfitCalendar({ api, account, hidden, compact }: ProfitCalendar
   const pickedDay = picked === undefined ? undefined : shown.days[picked - 1];
   return (
     <View style={styles.calendar}>
-      <View style={styles.header}>
-        <View style={styles.headline}>
-          <AppText style={[styles.small, { color: ds.textSecondary }]}>
-            {headerLine(month, shown.wins, shown.losses)}
-          </AppText>
-          <AppText style={mono({ size: 22, weight: '600', color: ds.text })}>
+      <View>
+        <AppText style={[styles.small, { color: ds.textSecondary }]}>
+          {headerLine(month, shown.wins, shown.losses)}
+        </AppText>
+        <View style={styles.totalRow}>
+          <AppText style={[styles.total, mono({ size: 22, weight: '600', color: ds.text })]}>
             {maskedSigned(shown.total, hidden)}
           </AppText>
-        </View>
-        <View style={styles.paging}>
-          <ProtoIconButton
-            glyph={PrototypeGlyph.back}
-            tooltip="上个月"
-            onPressed={canMoveBack(window, month) ? () => move(-1) : undefined}
-            boxSize={32}
-            iconSize={16}
-          />
-          <AppText style={mono({ size: 13, color: ds.text })}>{monthLabel(month)}</AppText>
-          <ProtoIconButton
-            glyph={PrototypeGlyph.right}
-            tooltip="下个月"
-            onPressed={canMoveNext(window, month) ? () => move(1) : undefined}
-            boxSize={32}
-            iconSize={16}
-          />
+          <View style={styles.paging}>
+            <ProtoIconButton
+              glyph={PrototypeGlyph.back}
+              tooltip="上个月"
+              onPressed={canMoveBack(window, month) ? () => move(-1) : undefined}
+              boxSize={32}
+              iconSize={16}
+            />
+            <AppText style={mono({ size: 13, color: ds.text })}>{monthLabel(month)}</AppText>
+            <ProtoIconButton
+              glyph={PrototypeGlyph.right}
+              tooltip="下个月"
+              onPressed={canMoveNext(window, month) ? () => move(1) : undefined}
+              boxSize={32}
+              iconSize={16}
+            />
+          </View>
         </View>
       </View>
       {!result.value.synced && <ProtoNotice message="同步未完成，已存收益可能不完整" isWarning />}
@@ -140,6 +140,8 @@ function MonthGrid({
   onPick: (day: number) => void;
 }) {
   const ds = useDs();
+  const [width, setWidth] = useState<number>();
+  const side = width === undefined ? undefined : (width - CELL_GAP * (COLUMNS - 1)) / COLUMNS;
   const cells: (CalendarDay | undefined)[] = [
     ...Array.from({ length: shown.lead }, () => undefined),
     ...shown.days,
@@ -150,7 +152,7 @@ function MonthGrid({
     weeks.push([...week, ...Array.from({ length: COLUMNS - week.length }, () => undefined)]);
   }
   return (
-    <View style={styles.grid}>
+    <View style={styles.grid} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
       <View style={styles.row}>
         {[...WEEKDAYS].map((name) => (
           <AppText key={name} style={[styles.weekday, { color: ds.textMuted }]}>
@@ -168,6 +170,7 @@ function MonthGrid({
                 key={cell.day}
                 month={month}
                 cell={cell}
+                side={side}
                 scale={shown.scale}
                 hidden={hidden}
                 picked={cell.day === picked}
@@ -184,6 +187,7 @@ function MonthGrid({
 function DayCell({
   month,
   cell,
+  side,
   scale,
   hidden,
   picked,
@@ -191,6 +195,8 @@ function DayCell({
 }: {
   month: number;
   cell: CalendarDay;
+  /** The cell's width once the grid is laid out. */
+  side: number | undefined;
   scale: number;
   hidden: boolean;
   picked: boolean;
@@ -202,7 +208,7 @@ function DayCell({
   const name = dayName(month, day);
   if (!inWindow) {
     return (
-      <View aria-label={name} style={[styles.cell, styles.space]}>
+      <View aria-label={name} style={[styles.cell, styles.space, styles.outside]}>
         <AppText style={[styles.dayNumber, { color: scheme?.outline ?? ds.outline }]}>
           {day}
         </AppText>
@@ -210,6 +216,7 @@ function DayCell({
     );
   }
   const opacity = cellOpacity(value, scale);
+  const text = cellText(value, hidden);
   const plain = scheme?.surfaceContainerHighest ?? ds.surface;
   return (
     <Pressable
@@ -241,20 +248,35 @@ function DayCell({
         numberOfLines={1}
         adjustsFontSizeToFit
         minimumFontScale={0.6}
-        style={[mono({ size: 10, color: scheme?.onSurface ?? ds.text }), styles.value]}
+        style={[
+          mono({ size: valueSize(text, side), color: scheme?.onSurface ?? ds.text }),
+          styles.value,
+        ]}
       >
-        {cellText(value, hidden)}
+        {text}
       </AppText>
     </Pressable>
   );
 }
 
 const CELL_RADIUS = 6;
+const VALUE_SIZE = 10;
+const VALUE_SIZE_MIN = 7;
+/** A figure's width per character, in font sizes, and the border and padding beside the text. */
+const FIGURE_WIDTH = 0.64;
+const VALUE_ROOM = 8;
+
+/** The value's font size: shrunk so that the text fits its cell, where the browser cannot. */
+function valueSize(text: string, side: number | undefined): number {
+  if (side === undefined) return VALUE_SIZE;
+  const fits = (side - VALUE_ROOM) / (FIGURE_WIDTH * text.length);
+  return Math.max(VALUE_SIZE_MIN, Math.min(VALUE_SIZE, fits));
+}
 
 const styles = StyleSheet.create({
   calendar: { gap: 10 },
-  header: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  headline: { flex: 1, gap: 2 },
+  totalRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  total: { flex: 1 },
   paging: { flexDirection: 'row', alignItems: 'center' },
   small: { fontSize: 12, lineHeight: 18 },
   compact: { fontSize: 12, lineHeight: 18, textAlign: 'right' },
@@ -263,6 +285,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: CELL_GAP },
   weekday: { flex: 1, fontSize: 11, lineHeight: 18, textAlign: 'center' },
   space: { flex: 1, aspectRatio: 1 },
+  outside: { borderColor: 'transparent' },
   cell: {
     borderRadius: CELL_RADIUS,
     borderWidth: 1,

@@ -8,11 +8,10 @@ import { finite, isJsonMap, listOf, type Json, type JsonMap } from '../base/json
 import { LiveError } from '../base/live_error';
 import { fixedText, signed } from '../kit/format';
 import { sum } from './assets_library';
-import { FORMAT_FAILED, MASK } from './returns_model';
+import { BEIJING_OFFSET_MS, FORMAT_FAILED, MASK } from './returns_model';
 
 /** The range the calendar always asks for. */
 export const CALENDAR_RANGE = '90d';
-export const BEIJING_OFFSET_MS = 8 * 3_600_000;
 const DAY_MS = 86_400_000;
 /** The window holds today and the 89 days before it. */
 const WINDOW_DAYS = 90;

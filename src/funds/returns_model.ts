@@ -11,7 +11,8 @@ import { short, sum } from './assets_library';
 /** A masked amount. */
 export const MASK = '••••';
 export const FORMAT_FAILED = '服务返回的数据格式异常';
-const BEIJING_OFFSET_MS = 8 * 3_600_000;
+/** Beijing time (UTC+8): every date of the returns views is a Beijing calendar date. */
+export const BEIJING_OFFSET_MS = 8 * 3_600_000;
 
 export const RANGES = [7, 30, 90] as const;
 export type RangeDays = (typeof RANGES)[number];
