@@ -2,19 +2,19 @@ import { fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-
 
 import { fakeShellHost } from '../../test/fake_shell_host';
 import {
-  fundsApi,
-  fundsPlatform,
+  assetsApi,
+  assetsPlatform,
   liveAnswer,
   livePath,
   liveSection,
-} from '../../test/funds_fixtures';
+} from '../../test/assets_views_fixtures';
 import { showPage } from '../../test/page_stack';
 import { until } from '../../test/screen';
 import type { Json, JsonMap } from '../base/json';
 import { dateLabel } from '../kit/format';
 import { AccountDetail, type AccountDetailProps } from './account_detail';
 
-const servers = fundsPlatform();
+const servers = assetsPlatform();
 const ACCOUNT: JsonMap = { id: 'agent_1', address: '0x12ab00000000000000000000000000000000cdef' };
 const PATH = livePath('agent_1');
 const STARTED = 1_714_526_400_000;
@@ -31,7 +31,7 @@ async function open(answer: Json, props: Partial<AccountDetailProps> = {}) {
   servers.platform.json('GET', PATH, 200, answer);
   await showPage(fakeShellHost(servers.platform.origin), () => (
     <AccountDetail
-      api={fundsApi(servers.platform)}
+      api={assetsApi(servers.platform)}
       title="智能体账户 1"
       account={ACCOUNT}
       hidden={false}

@@ -3,19 +3,19 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { fakeShellHost } from '../../test/fake_shell_host';
 import {
   ACCOUNTS_PATH,
-  fundsApi,
-  fundsPlatform,
+  assetsApi,
+  assetsPlatform,
   performance,
   PERFORMANCE_PATH,
   queriesOf,
   servePerformance,
-} from '../../test/funds_fixtures';
+} from '../../test/assets_views_fixtures';
 import { showPage } from '../../test/page_stack';
 import { until } from '../../test/screen';
 import type { JsonMap } from '../base/json';
 import { AccountReturns } from './account_returns';
 
-const servers = fundsPlatform();
+const servers = assetsPlatform();
 const address = (middle: string) => `0x12ab${middle.repeat(32)}cdef`;
 const ACCOUNTS: JsonMap[] = [
   { id: 'main_1', network: 'mainnet', purpose: 'main', address: address('0') },
@@ -28,7 +28,7 @@ async function open(agent: boolean, accounts: JsonMap[] = ACCOUNTS) {
   servers.platform.json('GET', ACCOUNTS_PATH, 200, { accounts });
   servePerformance(servers.platform, (account) => performance(account === 's2' ? 2 : 1));
   await showPage(fakeShellHost(servers.platform.origin), () => (
-    <AccountReturns api={fundsApi(servers.platform)} agent={agent} hidden={false} />
+    <AccountReturns api={assetsApi(servers.platform)} agent={agent} hidden={false} />
   ));
 }
 
@@ -69,7 +69,7 @@ describe('the account returns page', () => {
   it('shows a failed account read with "重试"', async () => {
     servers.platform.json('GET', ACCOUNTS_PATH, 503, {});
     await showPage(fakeShellHost(servers.platform.origin), () => (
-      <AccountReturns api={fundsApi(servers.platform)} agent hidden={false} />
+      <AccountReturns api={assetsApi(servers.platform)} agent hidden={false} />
     ));
     await until(() => expect(screen.getByText('服务暂时无法读取（503）')).toBeTruthy());
     expect(screen.getByText('重试')).toBeTruthy();

@@ -9,15 +9,15 @@ import {
   baselineFrame,
   confirmSubscription,
   CONTRACT,
-  fundsApi,
-  fundsPlatform,
+  assetsApi,
+  assetsPlatform,
   liveAnswer,
   livePath,
   liveSection,
   PERFORMANCE_PATH,
   TESTNET_TWIN,
   WALLET,
-} from '../../test/funds_fixtures';
+} from '../../test/assets_views_fixtures';
 import { showOnPageStack } from '../../test/page_screen';
 import { until } from '../../test/screen';
 import { waitUntil } from '../../test/ws_socket';
@@ -25,7 +25,7 @@ import type { JsonMap } from '../base/json';
 import { dateLabel } from '../kit/format';
 import { ContractCard, SNAPSHOT_MISSING, type ContractCardProps } from './contract_card';
 
-const servers = fundsPlatform();
+const servers = assetsPlatform();
 const ID = 'acc_main';
 const BTC: JsonMap = {
   market: { coin: 'BTC', kind: 'perp' },
@@ -73,7 +73,7 @@ function show(props: Partial<ContractCardProps> = {}) {
   const nth = servers.platform.socket.connections.length + 1;
   const view = showOnPageStack(
     <ContractCard
-      api={fundsApi(servers.platform)}
+      api={assetsApi(servers.platform)}
       wallet={WALLET}
       hyperCore={{ equity: '1100', tradingAvailable: '1000' }}
       hidden={false}

@@ -4,19 +4,19 @@ import {
   ACCOUNTS_PATH,
   AGENT,
   CONTRACT,
-  fundsApi,
-  fundsPlatform,
+  assetsApi,
+  assetsPlatform,
   liveAnswer,
   livePath,
   liveSection,
   TESTNET_TWIN,
   WALLET,
-} from '../../test/funds_fixtures';
+} from '../../test/assets_views_fixtures';
 import { realDelay, waitUntil } from '../../test/ws_socket';
 import type { JsonMap } from '../base/json';
 import { contractAccounts, ContractCardController } from './contract_card_controller';
 
-const servers = fundsPlatform();
+const servers = assetsPlatform();
 const LIVE = livePath('acc_main');
 const ANSWER = liveAnswer('acc_main', [liveSection('summary', { summary: { marginUsed: '5' } })]);
 let answers: Reply[];
@@ -37,7 +37,7 @@ afterEach(() => {
 
 function start(): ContractCardController {
   const card = new ContractCardController({
-    api: fundsApi(servers.platform),
+    api: assetsApi(servers.platform),
     wallet: WALLET,
     lifecycle: new FakeLifecycle(),
   });

@@ -2,14 +2,19 @@ import { act, render, screen } from '@testing-library/react-native';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { Json, JsonMap } from '../base/json';
-import { fundsApi, fundsPlatform, PERFORMANCE_PATH, queriesOf } from '../../test/funds_fixtures';
+import {
+  assetsApi,
+  assetsPlatform,
+  PERFORMANCE_PATH,
+  queriesOf,
+} from '../../test/assets_views_fixtures';
 import type { Reply } from '../../test/fake_server';
 import { until } from '../../test/screen';
 import { appTheme } from '../kit/theme';
 import { AppThemeProvider } from '../kit/theme_context';
 import { DayPnl } from './day_pnl';
 
-const servers = fundsPlatform();
+const servers = assetsPlatform();
 
 /**
  * Answers each account's read only once every account has asked, so that reads made one after
@@ -32,7 +37,7 @@ function show(ids: string[], equity: number | undefined, hidden = false) {
   const line = (shownIds: string[]) => (
     <AppThemeProvider theme={appTheme('dark')}>
       <DayPnl
-        api={fundsApi(servers.platform)}
+        api={assetsApi(servers.platform)}
         accountIds={shownIds}
         hidden={hidden}
         equity={equity}

@@ -2,13 +2,18 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Json } from '../base/json';
-import { fundsApi, fundsPlatform, queriesOf, REALIZED_PATH } from '../../test/funds_fixtures';
+import {
+  assetsApi,
+  assetsPlatform,
+  queriesOf,
+  REALIZED_PATH,
+} from '../../test/assets_views_fixtures';
 import { until } from '../../test/screen';
 import { appTheme } from '../kit/theme';
 import { AppThemeProvider } from '../kit/theme_context';
 import { ProfitCalendar } from './profit_calendar';
 
-const servers = fundsPlatform();
+const servers = assetsPlatform();
 /** 2025-04-01 04:00 in Beijing, 13:00 the day before in Los Angeles. */
 const NOW = Date.parse('2025-03-31T20:00:00Z');
 const zone = process.env.TZ;
@@ -28,7 +33,7 @@ function show(reply: Json, { hidden = false, compact = false, account = 'all' } 
   const view = (props: { hidden: boolean; compact: boolean }) => (
     <SafeAreaProvider>
       <AppThemeProvider theme={appTheme('dark')}>
-        <ProfitCalendar api={fundsApi(servers.platform)} account={account} {...props} />
+        <ProfitCalendar api={assetsApi(servers.platform)} account={account} {...props} />
       </AppThemeProvider>
     </SafeAreaProvider>
   );
@@ -135,7 +140,7 @@ describe('the profit calendar', () => {
     servers.platform.json('GET', REALIZED_PATH, 500, {});
     render(
       <AppThemeProvider theme={appTheme('dark')}>
-        <ProfitCalendar api={fundsApi(servers.platform)} account="acc_1" hidden={false} compact />
+        <ProfitCalendar api={assetsApi(servers.platform)} account="acc_1" hidden={false} compact />
       </AppThemeProvider>,
     );
     await until(() => expect(screen.getByText('日历读取失败，点击重试')).toBeTruthy());

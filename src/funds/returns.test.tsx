@@ -4,27 +4,27 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Json } from '../base/json';
 import { fakeShellHost } from '../../test/fake_shell_host';
 import {
-  fundsApi,
-  fundsPlatform,
+  assetsApi,
+  assetsPlatform,
   performance,
   PERFORMANCE_PATH,
   queriesOf,
   REALIZED_PATH,
   servePerformance,
-} from '../../test/funds_fixtures';
+} from '../../test/assets_views_fixtures';
 import { showOnPageStack } from '../../test/page_screen';
 import { until } from '../../test/screen';
 import { AssetCurve } from '../kit/asset_chart';
 import { INFO_TEXT, ReturnsPanel, SCRUB_DELAY_MS } from './returns';
 
-const servers = fundsPlatform();
+const servers = assetsPlatform();
 const CURVE = '累计盈亏曲线，长按拖动查看快照';
 
 function show(answer: (account: string, range: string) => Json, { hidden = false } = {}) {
   servePerformance(servers.platform, answer);
   servers.platform.json('GET', REALIZED_PATH, 200, { synced: true, days: [] });
   showOnPageStack(
-    <ReturnsPanel api={fundsApi(servers.platform)} accountId="all" hidden={hidden} />,
+    <ReturnsPanel api={assetsApi(servers.platform)} accountId="all" hidden={hidden} />,
     fakeShellHost(servers.platform.origin),
   );
 }
@@ -103,7 +103,7 @@ describe('the returns panel', () => {
   it('offers a retry after a failed read', async () => {
     servers.platform.json('GET', PERFORMANCE_PATH, 500, {});
     showOnPageStack(
-      <ReturnsPanel api={fundsApi(servers.platform)} accountId="acc_1" hidden={false} />,
+      <ReturnsPanel api={assetsApi(servers.platform)} accountId="acc_1" hidden={false} />,
       fakeShellHost(servers.platform.origin),
     );
     await until(() => expect(screen.getByText('收益读取失败，点击重试')).toBeTruthy());
