@@ -110,6 +110,36 @@ describe('AgentAccounts', () => {
     expect(screen.getByText('Zevovuriz')).toBeOnTheScreen();
     expect(screen.getByText('让 Copilot 在你设定的交易范围内自动交易')).toBeOnTheScreen();
     expect(reads(DEPLOYMENTS)).toBe(1);
+    // The account's detail shows the deployment that holds it.
+    platform.json('GET', '/api/accounts/a2/live-state', 200, { accountId: 'a2', sections: [] });
+    fireEvent.press(button('智能体账户 2'));
+    await until(() =>
+      expect(screen.getByRole('heading', { name: '智能体账户 2' })).toBeOnTheScreen(),
+    );
+    await until(() => expect(screen.getByText('部署占用期间不能转出资金')).toBeOnTheScreen());
+  });
+
+  it('opens the detail of an account it does not manage, whose Zevovuriz link opens the dashboard', async () => {
+    platform.json('GET', '/api/accounts/a1/live-state', 200, {
+      accountId: 'a1',
+      network: 'mainnet',
+      sections: [],
+    });
+    const { openZevovuriz, reload, closeDashboard } = show({
+      id: 'ex_1',
+      status: 'running',
+      accountId: 'a2',
+    });
+    await until(() => expect(screen.getByText('Zevovuriz · 运行中')).toBeOnTheScreen());
+    fireEvent.press(button('智能体账户 1'));
+    await until(() =>
+      expect(screen.getByRole('heading', { name: '智能体账户 1' })).toBeOnTheScreen(),
+    );
+    await until(() => expect(button('Zevovuriz')).toBeOnTheScreen());
+    fireEvent.press(button('Zevovuriz'));
+    expect(openZevovuriz).toHaveBeenCalledTimes(1);
+    await closeDashboard();
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 
   it('offers a retry when the list is absent, and no transfer', async () => {

@@ -13,6 +13,7 @@ import type { LiveApi } from '../connection/api';
 import { AppText } from '../kit/app_text';
 import { number } from '../kit/format';
 import { useOverlay, type Overlay } from '../kit/overlay';
+import { usePages } from '../kit/pages';
 import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
 import { ProtoIconButton } from '../kit/proto_ui';
 import { showAppSheet } from '../kit/sheets';
@@ -29,11 +30,12 @@ import {
   type AgentActivity,
   type ActivityOutcome,
 } from './agent_accounts_model';
+import { AccountDetail } from './account_detail';
 import { Panel } from './assets_kit';
 import { isReady } from './assets_library';
+import { MASK } from './returns_model';
 import { short } from './short_text';
 
-const MASK = '••••';
 /** The agent accounts the platform gives a user at most. */
 const ACCOUNT_LIMIT = 3;
 /** The running card's border: this share of the way toward the up colour. */
@@ -63,6 +65,7 @@ export function AgentAccounts({
   openZevovuriz,
 }: AgentAccountsProps) {
   const overlay = useOverlay();
+  const pages = usePages();
   const mounted = useMounted();
   // Once per panel: the tab makes a new panel whenever it loads its data again.
   const { result } = useLoad(() => loadActivity(api, agents), api);
@@ -93,8 +96,21 @@ export function AgentAccounts({
         hidden={hidden}
         onTransfer={canTransfer ? () => void chooseTransfer() : undefined}
         onRetry={reload}
-        onRow={(_account, row) => {
-          if (row.managed) void openAuto();
+        onRow={(account, row) => {
+          if (row.managed) {
+            void openAuto();
+            return;
+          }
+          void pages.push(() => (
+            <AccountDetail
+              api={api}
+              title={row.title}
+              account={account}
+              deployment={row.deployment}
+              hidden={hidden}
+              openZevovuriz={() => void openAuto()}
+            />
+          ));
         }}
       />
     </View>

@@ -33,8 +33,13 @@ import {
 } from './assets_library';
 import { AssetsMeRow } from './assets_me_row';
 import { openAccountReturns, openFunds, openHistory } from './assets_pages';
-import { AgentAccounts } from './agent_accounts';
-import { ContractCard, DayResult, ReturnsPanel, type HeroBuilder } from './assets_slots';
+import {
+  AgentAccounts,
+  ContractCard,
+  DayResult,
+  ReturnsPanel,
+  type HeroBuilder,
+} from './assets_slots';
 import {
   AGENTS_TAB,
   AssetsTabController,
@@ -351,7 +356,9 @@ function Overview({
           />
         </View>
       </View>
-      <ReturnsPanel api={api} accountId="all" hidden={hidden} />
+      <View style={styles.section}>
+        <ReturnsPanel api={api} accountId="all" hidden={hidden} />
+      </View>
       <DistributionPanel
         figures={figures}
         hidden={hidden}
