@@ -113,7 +113,7 @@ const styles = StyleSheet.create({
     height: 44,
     marginBottom: 8,
   },
-  searchText: { flex: 1, fontSize: 15, paddingVertical: 0 },
+  searchText: { flex: 1, alignSelf: 'stretch', fontSize: 15, paddingVertical: 0 },
   centre: { paddingVertical: 32, alignItems: 'center' },
   row: {
     flexDirection: 'row',

@@ -497,7 +497,8 @@ const styles = StyleSheet.create({
   compactField: { paddingVertical: 0 },
   floatingLabel: { fontSize: 12, paddingTop: 2 },
   compactLabel: { fontSize: 13 },
-  input: { flex: 1, alignSelf: 'stretch', paddingVertical: 4, minWidth: 0 },
+  // The field's own border and ring show the focus, not the browser's outline.
+  input: { flex: 1, alignSelf: 'stretch', paddingVertical: 4, minWidth: 0, outlineWidth: 0 },
   right: { textAlign: 'right' },
   unit: { fontSize: 13 },
   menu: {
