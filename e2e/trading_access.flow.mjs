@@ -41,7 +41,7 @@ async function expectTarget(locator, what, least = 44) {
 }
 
 /**
- * Fails when a control in view that is not hidden is under 24 × 24, or when a button carries
+ * Fails when a control on the page that is not hidden is under 24 × 24, or when a button carries
  * "aria-selected" (which Chromium does not announce on a button).
  */
 async function expectReadableControls(page, what) {
@@ -57,7 +57,7 @@ async function expectReadableControls(page, what) {
         found.push(`${name}: a button with aria-selected`);
       }
       const box = element.getBoundingClientRect();
-      if (box.width === 0 || box.bottom <= 0 || box.top >= innerHeight) continue;
+      if (box.width === 0 && box.height === 0) continue;
       if (box.width < 23.5 || box.height < 23.5) {
         found.push(`${name}: ${Math.round(box.width)}×${Math.round(box.height)}`);
       }
