@@ -130,6 +130,7 @@ export function PositionCard(props: PositionCardProps) {
   const sl = protectionPrice(openOrders, 'sl');
   const tpDistance = distanceText(tp, position.entryPx, long);
   const slDistance = distanceText(sl, position.entryPx, long);
+  const protectionLabel = `止盈止损，${protectionName('止盈', tp, tpDistance)}，${protectionName('止损', sl, slDistance)}`;
   const title = `${displayCoin(coin)}-USDC`;
 
   const edit = async (mode: EditorMode) => {
@@ -217,7 +218,7 @@ export function PositionCard(props: PositionCardProps) {
         <>
           <Pressable
             role="button"
-            aria-label={`止盈止损，${protectionName('止盈', tp, tpDistance)}，${protectionName('止损', sl, slDistance)}`}
+            aria-label={protectionLabel}
             onPress={() => void edit('止盈止损')}
             style={[styles.protection, { backgroundColor: ds.fill }]}
           >
@@ -282,7 +283,7 @@ function protectionName(label: string, price: number | undefined, distance: stri
   return `${label} ${exactPriceText(price)}${distance === '' ? '' : `（${distance}）`}`;
 }
 
-/** An outlined pill: 44 high when `tall`; while `busy` it reads "…中…" and is disabled. */
+/** An outlined pill, 44 high when `tall`; while `busy` it shows `busyLabel` and is disabled. */
 function OutlinedButton({
   label,
   onPress,
