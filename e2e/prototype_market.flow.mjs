@@ -105,7 +105,7 @@ export const flows = [
         .first()
         .click();
       await page.getByRole('tab', { name: 'Agent', selected: true }).waitFor();
-      await visible(page.getByText(/^问题：解读这条演示快讯对 BTC 的影响：/)).waitFor();
+      await visible(page.getByText(/^解读这条演示快讯对 BTC 的影响：/)).waitFor();
       offline.check();
     },
   },
