@@ -6,12 +6,15 @@
  * request starts afresh. Everything is read from and written to the one engine.
  */
 import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useIsFocused } from '@react-navigation/native';
 import {
   FlatList,
   Pressable,
   StyleSheet,
   TextInput,
+  useWindowDimensions,
   View,
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -20,7 +23,7 @@ import { useListenable } from '../../base/listenable';
 import { AgentWelcome } from '../../chat/agent_welcome';
 import { AppText } from '../../kit/app_text';
 import { useHost } from '../../kit/host_context';
-import { useOverlay } from '../../kit/overlay';
+import { useOverlay, useSnackClearance } from '../../kit/overlay';
 import { PrototypeGlyph, PrototypeIcon, PrototypeMark } from '../../kit/prototype_icon';
 import { ProtoIconButton } from '../../kit/proto_ui';
 import { TarnivApp } from '../../kit/theme';
@@ -347,29 +350,23 @@ function Message({
           <ReplyBlock host={host} thread={thread} message={message} index={index} />
           {RATED.has(type) ? (
             <View style={styles.actions}>
-              <ProtoIconButton
-                glyph={PrototypeGlyph.copy}
-                tooltip="复制回答"
-                boxSize={36}
-                iconSize={16}
-                onPressed={() => onCopy(text)}
-              />
-              <ProtoIconButton
-                glyph={PrototypeGlyph.like}
-                tooltip="有帮助"
-                boxSize={36}
-                iconSize={16}
-                color={tint('up')}
-                onPressed={() => rate('up')}
-              />
-              <ProtoIconButton
-                glyph={PrototypeGlyph.dislike}
-                tooltip="没帮助"
-                boxSize={36}
-                iconSize={16}
-                color={tint('down')}
-                onPressed={() => rate('down')}
-              />
+              {(
+                [
+                  [PrototypeGlyph.copy, '复制回答', () => onCopy(text), undefined],
+                  [PrototypeGlyph.like, '有帮助', () => rate('up'), tint('up')],
+                  [PrototypeGlyph.dislike, '没帮助', () => rate('down'), tint('down')],
+                ] as const
+              ).map(([glyph, tooltip, onPressed, color]) => (
+                <ProtoIconButton
+                  key={tooltip}
+                  glyph={glyph}
+                  tooltip={tooltip}
+                  boxSize={36}
+                  iconSize={16}
+                  color={color}
+                  onPressed={onPressed}
+                />
+              ))}
             </View>
           ) : null}
         </>
@@ -381,6 +378,30 @@ function Message({
 /** Minutes and seconds, the seconds padded to two digits: 0:07, 1:05. */
 export function recordedTime(seconds: number): string {
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+/**
+ * Keeps snack bars above the composer while the screen is in front: the props for the
+ * composer's box, which measure how far its top is from the screen's bottom. A hidden tab lays
+ * the box out empty, which gives the room back.
+ */
+function useClearance(): {
+  ref: RefObject<View | null>;
+  onLayout: (event: LayoutChangeEvent) => void;
+} {
+  const box = useRef<View>(null);
+  const window = useWindowDimensions();
+  const focused = useIsFocused();
+  const [room, setRoom] = useState<number>();
+  useSnackClearance(focused ? room : undefined);
+  const onLayout = (event: LayoutChangeEvent) => {
+    if (event.nativeEvent.layout.height === 0) {
+      setRoom(undefined);
+      return;
+    }
+    box.current?.measureInWindow((_, y) => setRoom(Math.max(0, window.height - y)));
+  };
+  return { ref: box, onLayout };
 }
 
 function Composer({
@@ -403,6 +424,7 @@ function Composer({
   const ds = useDs();
   const muted = useMuted();
   const running = isRunning(thread);
+  const clearance = useClearance();
   // The field grows with its text from one line to four: an unseen copy of the text, laid out at
   // the field's width, tells how many lines it takes.
   const [textHeight, setTextHeight] = useState(FIELD_LINE);
@@ -410,7 +432,7 @@ function Composer({
 
   if (state.recordingSince !== undefined) {
     return (
-      <View style={[styles.composer, { borderColor: ds.outline }]}>
+      <View {...clearance} style={[styles.composer, { borderColor: ds.outline }]}>
         <View style={styles.controls}>
           <ProtoIconButton
             glyph={PrototypeGlyph.close}
@@ -433,7 +455,7 @@ function Composer({
   }
 
   return (
-    <View style={[styles.composer, { borderColor: ds.outline }]}>
+    <View {...clearance} style={[styles.composer, { borderColor: ds.outline }]}>
       {state.pair === undefined ? null : (
         <View style={styles.attached}>
           <PrototypeIcon glyph={PrototypeGlyph.trade} size={16} color={ds.textSecondary} />
@@ -571,7 +593,7 @@ const styles = StyleSheet.create({
   attached: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingLeft: 6 },
   fieldBox: { paddingVertical: 6 },
   fieldText: { fontFamily: bodyFamily, fontSize: 15, lineHeight: FIELD_LINE },
-  field: { paddingHorizontal: 8, paddingVertical: 0, borderWidth: 0 },
+  field: { paddingHorizontal: 8, paddingVertical: 0, borderWidth: 0, outlineWidth: 0 },
   measure: { position: 'absolute', top: 6, left: 8, right: 8, opacity: 0 },
   controls: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   model: {

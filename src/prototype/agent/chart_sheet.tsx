@@ -70,7 +70,7 @@ export function ChartSheet({ demo, pair, period: given, cardId, onClose }: Chart
         keyboardShouldPersistTaps="handled"
       >
         <View style={styles.header}>
-          <AppText role="heading" numberOfLines={1} style={[text.titleLarge, styles.grow]}>
+          <AppText role="heading" numberOfLines={2} style={[text.titleLarge, styles.grow]}>
             {`${pair}-USDC 行情`}
           </AppText>
           <Button

@@ -104,6 +104,7 @@ export function HistoryDrawer({ demo, onSelect, shell, close }: HistoryDrawerPro
 
   return (
     <View
+      testID="history-drawer"
       style={[
         styles.drawer,
         {
@@ -210,7 +211,7 @@ function Row({
   const ds = useDs();
   return (
     <Pressable role="button" onPress={onPress} style={styles.row}>
-      {leading}
+      {leading === undefined ? null : <View style={styles.leading}>{leading}</View>}
       <View style={styles.grow}>
         <AppText numberOfLines={1} style={[styles.rowTitle, { color: ds.text }]}>
           {title}
@@ -271,6 +272,7 @@ const styles = StyleSheet.create({
   },
   rowTitle: { fontSize: 14, fontWeight: '500', lineHeight: 20 },
   rowSubtitle: { fontSize: 12, lineHeight: 18 },
+  leading: { width: 32, alignItems: 'center' },
   avatar: {
     width: 32,
     height: 32,

@@ -229,6 +229,26 @@ function Buttons({ children }: { children: ReactNode }) {
   return <View style={styles.buttons}>{children}</View>;
 }
 
+/** The outlined refusal and the filled approval, side by side. */
+function Decision({
+  refuse,
+  approve,
+  onRefuse,
+  onApprove,
+}: {
+  refuse: string;
+  approve: string;
+  onRefuse: () => void;
+  onApprove: () => void;
+}) {
+  return (
+    <Buttons>
+      <OutlinedButton label={refuse} compact onPress={onRefuse} style={styles.grow} />
+      <FilledButton label={approve} compact onPress={onApprove} style={styles.grow} />
+    </Buttons>
+  );
+}
+
 // ——— the blocks ———
 
 /** The block under one assistant message, by its "type"; nothing for the plain types. */
@@ -334,20 +354,12 @@ function TradeCard({ host, message }: { host: CardHost; message: StoredMap }) {
       {actionable ? (
         <>
           <Muted text={`已准备，尚未执行 · 有效至 ${until}`} />
-          <Buttons>
-            <OutlinedButton
-              label="拒绝这一笔"
-              compact
-              onPress={() => demo.refuseCard(id)}
-              style={styles.grow}
-            />
-            <FilledButton
-              label="批准这一笔"
-              compact
-              onPress={() => host.toast(demo.executeCard(id))}
-              style={styles.grow}
-            />
-          </Buttons>
+          <Decision
+            refuse="拒绝这一笔"
+            approve="批准这一笔"
+            onRefuse={() => demo.refuseCard(id)}
+            onApprove={() => host.toast(demo.executeCard(id))}
+          />
         </>
       ) : filled !== undefined && filled !== null ? (
         <>
@@ -458,7 +470,6 @@ function QuestionCard({
         </Button>
         <FilledButton
           label="继续"
-          compact
           disabled={choice === undefined && typed === ''}
           onPress={() => answer(typed !== '' ? typed : choice)}
         />
@@ -509,15 +520,12 @@ function BacktestCard({ host, message }: { host: CardHost; message: StoredMap })
           <Kv label="区间" value="近 180 天" />
           <Kv label="对象" value="编辑草稿 · EMA 突破" />
           <Kv label="资金费" value="计入" />
-          <Buttons>
-            <OutlinedButton
-              label="拒绝"
-              compact
-              onPress={() => change(demo, message, { status: 'refused' })}
-              style={styles.grow}
-            />
-            <FilledButton label="批准回测" compact onPress={approve} style={styles.grow} />
-          </Buttons>
+          <Decision
+            refuse="拒绝"
+            approve="批准回测"
+            onRefuse={() => change(demo, message, { status: 'refused' })}
+            onApprove={approve}
+          />
         </Panel>
       );
     }
@@ -665,15 +673,12 @@ function OperationCard({ host, message }: { host: CardHost; message: StoredMap }
         />
       ) : null}
       {view.actionable ? (
-        <Buttons>
-          <OutlinedButton
-            label="拒绝"
-            compact
-            onPress={() => write({ status: 'refused' })}
-            style={styles.grow}
-          />
-          <FilledButton label={view.confirmLabel} compact onPress={confirm} style={styles.grow} />
-        </Buttons>
+        <Decision
+          refuse="拒绝"
+          approve={view.confirmLabel}
+          onRefuse={() => write({ status: 'refused' })}
+          onApprove={confirm}
+        />
       ) : (
         <Muted text={view.outcome} />
       )}
