@@ -76,8 +76,7 @@ function exportAndroid() {
 
 /** The app's own dark background (app.json), which the splash must show too. */
 const BACKGROUND = '#040405';
-/** The permissions the release may ask for: the network, and touch feedback. */
-// The network, haptics, and installing a verified update of the app itself.
+/** The permissions the release may ask for: the network, touch feedback, and installing its own update. */
 const PERMISSIONS = new Set([
   'android.permission.INTERNET',
   'android.permission.VIBRATE',
