@@ -12,6 +12,8 @@ import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
 
 import { listen, staticHandler } from '../scripts/static_server.mjs';
+import { creditsPlatform } from './credits_platform.mjs';
+import { historyPlatform } from './history_platform.mjs';
 import { PAIR, pairInfo, pairPlatform } from './pair_platform.mjs';
 import {
   handleSuggestion,
@@ -366,7 +368,8 @@ function json(response, status, body) {
  * /info (quotes of `MARKETS`, for a page that routes the exchange here), the dex list `DEXES`, and
  * the news of `newsItems`. The pair page's account, orders, Copilot and exchange answers are
  * `pairPlatform`'s and `pairInfo`'s, and `PAIR.prompt` gets a reply that names BTC;
- * `SUGGESTION.prompt` gets a prepared order and position adjustment (suggestion_platform.mjs). The socket at
+ * `SUGGESTION.prompt` gets a prepared order and position adjustment (suggestion_platform.mjs). The
+ * history lists and the AI credits are `historyPlatform`'s and `creditsPlatform`'s. The socket at
  * "/api/ws" takes sessions alone, says "ready", logs each message it receives as { method:
  * "WS-MESSAGE", path, body }, and sends what `push` is given to every socket.
  */
@@ -386,6 +389,8 @@ export async function startSignedInPlatform(dir) {
   // When each suggestion thread's reply was prepared: its parts stay the same on every read.
   const preparedAt = new Map();
   const pair = pairPlatform();
+  const historyLists = historyPlatform();
+  const credits = creditsPlatform();
   const page = staticHandler(dir, {
     // Readable by the page (no HttpOnly), as a cookie set before the app's first start would be.
     pageHeaders: { 'Set-Cookie': `${SESSION_COOKIE}=${SESSION_TOKEN}; Path=/; SameSite=Strict` },
@@ -433,6 +438,9 @@ export async function startSignedInPlatform(dir) {
     });
     if (served) return;
     if (handleSuggestion({ method: request.method, path, query, requests, json, response })) return;
+    if (historyLists.handle({ method: request.method, path, query, json, response })) return;
+    const creditsRequest = { method: request.method, path, entry, json, response };
+    if (credits.handle({ ...creditsRequest, readBody: () => readBody(request) })) return;
     if (request.method === 'POST' && path === '/api/auth/logout') {
       response.writeHead(204, { 'Set-Cookie': `${SESSION_COOKIE}=; Path=/; Max-Age=0` });
       return void response.end();
