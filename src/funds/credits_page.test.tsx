@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { JsonMap } from '../base/json';
@@ -11,6 +11,7 @@ import { nodeHttp } from '../../test/node_fetch';
 import { showOnPageStack } from '../../test/page_screen';
 import { until } from '../../test/screen';
 import { CreditsPage } from './credits_page';
+import { STATUS_POLL_MS } from './purchase_controller';
 
 const BALANCE = '/api/credits/balance';
 const LEDGER = '/api/credits/ledger';
@@ -46,7 +47,10 @@ let platform: FakePlatform;
 beforeAll(async () => {
   platform = await startFakePlatform();
 });
-afterEach(() => platform.reset());
+afterEach(() => {
+  jest.useRealTimers();
+  platform.reset();
+});
 afterAll(() => platform.close());
 
 function serve({
@@ -154,10 +158,14 @@ it('reads further pages one at a time and keeps the list when one fails', async 
 });
 
 it('buys a tier through the sheet and reads the balance again when it closes credited', async () => {
+  // The sheet's motion and the status poll move only when the test says so.
+  jest.useFakeTimers();
   serve();
   const host = show();
-  fireEvent.press(await screen.findByRole('button', { name: '购买积分' }));
-  expect(await screen.findByText('可用于付款（资金账户）：25 USDC')).toBeOnTheScreen();
+  const shown = (text: string) => until(() => expect(screen.getByText(text)).toBeOnTheScreen());
+  await shown('购买积分');
+  fireEvent.press(screen.getByRole('button', { name: '购买积分' }));
+  await shown('可用于付款（资金账户）：25 USDC');
   expect(screen.getByRole('button', { name: '50 USDC → 520 积分' })).toBeDisabled();
   expect(screen.getByText('资金账户的 USDC 不足，可先从合约账户划转')).toBeOnTheScreen();
 
@@ -171,7 +179,7 @@ it('buys a tier through the sheet and reads the balance again when it closes cre
     creditsMilli: 100_000,
   });
   fireEvent.press(screen.getByRole('button', { name: '确认付款' }));
-  expect(await screen.findByText('确认中…正在核对到账，通常几秒钟。')).toBeOnTheScreen();
+  await shown('确认中…正在核对到账，通常几秒钟。');
   const [create] = platform.requests.filter((request) => request.method === 'POST');
   const { requestId } = create?.json() as JsonMap;
   expect(create?.json()).toEqual({ tierUsdc: '10', requestId });
@@ -181,12 +189,12 @@ it('buys a tier through the sheet and reads the balance again when it closes cre
     JSON.stringify({ requestId, tierUsdc: '10' }),
   ]);
 
-  expect(
-    await screen.findByText('已到账，新增 100 积分。', {}, { timeout: 5_000 }),
-  ).toBeOnTheScreen();
+  await act(() => jest.advanceTimersByTimeAsync(STATUS_POLL_MS));
+  await shown('已到账，新增 100 积分。');
   await until(() => expect(host.secureStore.values.size).toBe(0));
   serve({ balanceReply: { ...balance, purchasedMilli: 103_000 } });
   fireEvent.press(screen.getByRole('button', { name: '关闭' }));
-  expect(await screen.findByText('115.5')).toBeOnTheScreen();
+  await act(() => jest.advanceTimersByTimeAsync(1_000));
+  await shown('115.5');
   expect(reads(BALANCE)).toHaveLength(2);
 });

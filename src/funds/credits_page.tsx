@@ -2,7 +2,7 @@
  * The AI credits page: the balance, the way to the purchase sheet, and the credits ledger read
  * page by page.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -162,9 +162,14 @@ export function CreditsPage({ api, userId, onClose }: CreditsPageProps) {
     return () => controller.dispose();
   }, [controller]);
 
+  // One sheet at a time: a second tap before the first sheet covers the page opens nothing.
+  const sheetOpen = useRef(false);
   const openPurchase = async () => {
+    if (sheetOpen.current) return;
+    sheetOpen.current = true;
     const input = { api, userId, store: host.secureStore, uuid: host.uuid };
     const finished = await showPurchaseSheet(overlay, input);
+    sheetOpen.current = false;
     if (finished === true) await controller.load();
   };
 

@@ -21,12 +21,17 @@ beforeAll(async () => {
   platform = await startFakePlatform();
 });
 beforeEach(() => {
+  // The sheet's motion moves only when a test says so.
+  jest.useFakeTimers();
   platform.json('GET', OPTIONS, 200, {
     enabled: true,
     tiers: [{ usdc: '10', creditsMilli: 100_000, available: true }],
   });
 });
-afterEach(() => platform.reset());
+afterEach(() => {
+  jest.useRealTimers();
+  platform.reset();
+});
 afterAll(() => platform.close());
 
 function open(store = new FakeSecureStore()) {
@@ -44,26 +49,33 @@ function open(store = new FakeSecureStore()) {
   return { result, store };
 }
 
+function shown(text: string): Promise<void> {
+  return until(() => expect(screen.getByText(text)).toBeOnTheScreen());
+}
+
 function button(name: string) {
   return screen.getByRole('button', { name });
 }
 
+/** The sheet's result once its closing motion has run. */
+async function settled<T>(result: Promise<T>): Promise<T> {
+  await act(async () => jest.advanceTimersByTimeAsync(1_000));
+  return result;
+}
+
 it('after a lost reply offers only the look-up, and the same request again once that fails', async () => {
   const { result, store } = open();
-  fireEvent.press(await screen.findByRole('button', { name: '10 USDC → 100 积分' }));
+  await shown('10 USDC → 100 积分');
+  fireEvent.press(button('10 USDC → 100 积分'));
   platform.route('POST', CREATE, { drop: true });
   fireEvent.press(button('确认付款'));
-  expect(
-    await screen.findByText(
-      '网络中断，无法确认付款是否已提交。请点「查询结果」，不要重新选档购买。',
-    ),
-  ).toBeOnTheScreen();
+  await shown('网络中断，无法确认付款是否已提交。请点「查询结果」，不要重新选档购买。');
   expect(button('返回')).toBeDisabled();
   expect(screen.queryByRole('button', { name: '确认付款' })).toBeNull();
 
   platform.json('GET', `${CREATE}/by-request/${REQUEST}`, 500, {});
   fireEvent.press(button('查询结果'));
-  expect(await screen.findByText(LOOKUP_FAILED)).toBeOnTheScreen();
+  await shown(LOOKUP_FAILED);
   expect(store.values.get(KEY)).toBe(JSON.stringify({ requestId: REQUEST, tierUsdc: '10' }));
 
   platform.json('POST', CREATE, 200, {
@@ -72,7 +84,7 @@ it('after a lost reply offers only the look-up, and the same request again once 
     failureReason: 'transaction-reverted',
   });
   fireEvent.press(button('重新提交原请求'));
-  expect(await screen.findByText('付款交易没有成功，钱没有扣走，可以重新购买。')).toBeOnTheScreen();
+  await shown('付款交易没有成功，钱没有扣走，可以重新购买。');
   await until(() => expect(store.values.has(KEY)).toBe(false));
   const sent = platform.requests.filter((request) => request.method === 'POST');
   expect(sent.map((request) => request.json())).toEqual([
@@ -80,7 +92,7 @@ it('after a lost reply offers only the look-up, and the same request again once 
     { tierUsdc: '10', requestId: REQUEST },
   ]);
   fireEvent.press(button('关闭'));
-  expect(await result).toBe(true);
+  expect(await settled(result)).toBe(true);
 });
 
 it('opens on a journalled request whose look-up fails with both ways on, and closes with false', async () => {
@@ -88,11 +100,11 @@ it('opens on a journalled request whose look-up fails with both ways on, and clo
   store.values.set(KEY, JSON.stringify({ requestId: 'r-7', tierUsdc: '10' }));
   platform.json('GET', `${CREATE}/by-request/r-7`, 404, {});
   const { result } = open(store);
-  expect(await screen.findByText(LOOKUP_FAILED)).toBeOnTheScreen();
+  await shown(LOOKUP_FAILED);
   expect(button('查询结果')).toBeEnabled();
   expect(button('重新提交原请求')).toBeEnabled();
   expect(screen.queryByText('10 USDC → 100 积分')).toBeNull();
   fireEvent.press(button('关闭'));
-  expect(await result).toBe(false);
+  expect(await settled(result)).toBe(false);
   expect(store.values.has(KEY)).toBe(true);
 });
