@@ -337,9 +337,22 @@ async function walkThrough(page, url, platform) {
   for (let line = 1; line <= COMPOSER_LINES; line++) {
     if (line > 1) await page.keyboard.press('Enter');
     await page.keyboard.type(`第 ${line} 行`);
-    const heights = await fieldStill(page);
     const { line: lineHeight } = await fieldBox(page);
     const want = Math.min(line, COMPOSER_MAX_LINES) * lineHeight;
+    // The new height may land a frame after the key on a busy machine; from then on it holds.
+    await field.evaluate(
+      (element, height) =>
+        new Promise((resolve) => {
+          const frame = (left) => {
+            const now = element.getBoundingClientRect().height;
+            if (Math.abs(now - height) <= 0.5 || left === 0) return void resolve();
+            requestAnimationFrame(() => frame(left - 1));
+          };
+          frame(30);
+        }),
+      want,
+    );
+    const heights = await fieldStill(page);
     if (heights.some((height) => Math.abs(height - want) > 0.5)) {
       throw new Error(`with ${line} lines the field is ${JSON.stringify(heights)}, want ${want}`);
     }

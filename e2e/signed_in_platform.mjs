@@ -275,6 +275,42 @@ function tradeDoneReply(response) {
   ]);
 }
 
+/** The user's funding and contract accounts as GET /api/me/assets tells them, at `now`. */
+export function assetsAnswer(now = Date.now()) {
+  return {
+    address: TRADE_ADDRESS,
+    transferEnabled: true,
+    network: 'Arbitrum One',
+    usdcContract: '0xaf88d065e77c8cc2239327c5edb3a432268e5831',
+    arbitrum: { usdc: '1200.5', status: 'available' },
+    hyperCore: { equity: '3450.25', tradingAvailable: true, status: 'available' },
+    observedAt: new Date(now - 30_000).toISOString(),
+    refreshing: false,
+  };
+}
+
+/** The user's agent accounts: the first two are held, the third can take a transfer. */
+export const STRATEGY_ACCOUNTS = [
+  {
+    id: 'sa_1',
+    address: '0x1111111111111111111111111111111111111111',
+    status: 'occupied',
+    equity: '500',
+  },
+  {
+    id: 'sa_2',
+    address: '0x2222222222222222222222222222222222222222',
+    status: 'syncing',
+    equity: '300',
+  },
+  {
+    id: 'sa_3',
+    address: '0x3333333333333333333333333333333333333333',
+    status: 'ready',
+    equity: '200',
+  },
+];
+
 /** The extra dexes the platform lists for the market tab, with their groups. */
 export const DEXES = [{ dex: 'xyz', group: '股票' }];
 
@@ -366,8 +402,9 @@ function json(response, status, body) {
  * `TRADE_PROMPT` gets a reply that asks to approve the order `TRADE`; one started with
  * `SLOW.prompt` answers slowly (see `SLOW`). It also serves the market tab: the exchange's POST
  * /info (quotes of `MARKETS`, for a page that routes the exchange here), the dex list `DEXES`, and
- * the news of `newsItems`. The pair page's account, orders, Copilot and exchange answers are
- * `pairPlatform`'s and `pairInfo`'s, and `PAIR.prompt` gets a reply that names BTC;
+ * the news of `newsItems`; and the assets tab: `assetsAnswer` for GET /api/me/assets and POST
+ * /api/me/assets/refresh, `STRATEGY_ACCOUNTS` for GET /api/me/strategy-accounts. The pair page's
+ * account, orders, Copilot and exchange answers are `pairPlatform`'s and `pairInfo`'s, and `PAIR.prompt` gets a reply that names BTC;
  * `SUGGESTION.prompt` gets a prepared order and position adjustment (suggestion_platform.mjs). The
  * history lists and the AI credits are `historyPlatform`'s and `creditsPlatform`'s. The socket at
  * "/api/ws" takes sessions alone, says "ready", logs each message it receives as { method:
@@ -416,6 +453,15 @@ export async function startSignedInPlatform(dir) {
     const signedIn = session === SESSION_TOKEN;
     if (request.method === 'GET' && path === '/api/me') {
       return signedIn ? json(response, 200, { user: USER }) : json(response, 401, {});
+    }
+    const assets =
+      (request.method === 'GET' && path === '/api/me/assets') ||
+      (request.method === 'POST' && path === '/api/me/assets/refresh');
+    if (assets) return signedIn ? json(response, 200, assetsAnswer()) : json(response, 401, {});
+    if (request.method === 'GET' && path === '/api/me/strategy-accounts') {
+      return signedIn
+        ? json(response, 200, { accounts: STRATEGY_ACCOUNTS })
+        : json(response, 401, {});
     }
     if (request.method === 'GET' && path === '/api/markets/hip3-dexes') {
       return json(response, 200, { dexes: DEXES });

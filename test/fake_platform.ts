@@ -24,3 +24,31 @@ export class FakePlatform extends FakeServer {
 export async function startFakePlatform(): Promise<FakePlatform> {
   return new FakePlatform().listen();
 }
+
+export const ASSETS_PATH = '/api/me/assets';
+export const ASSETS_REFRESH_PATH = '/api/me/assets/refresh';
+export const STRATEGY_ACCOUNTS_PATH = '/api/me/strategy-accounts';
+
+/** A wallet address that passes the app's check. */
+export const WALLET = '0x5b38Da6a701c568545dCfcB03FcB875f56beddC4';
+
+/** An assets answer of `wallet` with both sections read, changed by `patch`. */
+export function assetsAnswer(patch: { [key: string]: Json } = {}): { [key: string]: Json } {
+  return {
+    address: WALLET,
+    transferEnabled: true,
+    network: 'Arbitrum One',
+    usdcContract: '0xaf88d065e77c8cc2239327c5edb3a432268e5831',
+    arbitrum: { usdc: '100', status: 'available' },
+    hyperCore: { equity: '50', tradingAvailable: true, status: 'available' },
+    observedAt: 1_714_526_400_000,
+    refreshing: false,
+    ...patch,
+  };
+}
+
+/** Answers GET /api/me/assets with `assets` and GET /api/me/strategy-accounts with `accounts`. */
+export function serveAssets(platform: FakePlatform, assets: Json, accounts: Json = []): void {
+  platform.json('GET', ASSETS_PATH, 200, assets);
+  platform.json('GET', STRATEGY_ACCOUNTS_PATH, 200, { accounts });
+}

@@ -4,13 +4,7 @@ import { AppText } from '../kit/app_text';
 import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
 import { useDs } from '../kit/theme_context';
 import { mono } from '../kit/typography';
-
-/** Texts this long or longer are shown as their first 6 characters, "…" and their last 4. */
-const shortFrom = 17;
-
-function short(text: string): string {
-  return text.length < shortFrom ? text : `${text.slice(0, 6)}…${text.slice(-4)}`;
-}
+import { short } from './short_text';
 
 export type AssetsMeRowProps = {
   /** The account address; "个人中心" stands in its place when there is none. */

@@ -69,7 +69,7 @@ const DevMarket = lazyPage(
   () => import('../pair/dev_market').then((module) => module.DevMarket),
   { fallback: <PageLoading /> },
 );
-const DevAssets = lazyPage(() => import('../funds/dev_assets').then((module) => module.DevAssets), {
+const DevAssets = lazyPage(() => import('../funds/assets_tab').then((module) => module.DevAssets), {
   fallback: <PageLoading />,
 });
 const LiveProfile = lazyPage(
