@@ -72,7 +72,8 @@ export const flows = [
       const readout = (text) => visible(page.getByText(text, { exact: true }));
       await readout('1小时 · 形成中').waitFor();
       const chart = visible(page.getByRole('img', { name: CHART_LABEL }));
-      await chart.getByText('96,420.5', { exact: true }).waitFor();
+      // The last-price tag (the seeded card's "AI 入场" line carries the same figure).
+      await chart.locator('text', { hasText: /^96,420\.5$/ }).waitFor();
       await shoot(page, 'prototype-chart');
 
       // A drag to the right goes back in history.

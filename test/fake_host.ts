@@ -17,7 +17,7 @@ export type Call<Op extends string = string> = { op: Op; args: unknown[] };
  * removed; `failNext(op)` fails the next call of that op only. A failing op fails the way the
  * real service does (rejects, or answers false / undefined).
  */
-class FakeService<Op extends string> {
+export class FakeService<Op extends string> {
   readonly calls: Call<Op>[] = [];
   readonly failing = new Set<Op>();
   private failOnce = new Set<Op>();

@@ -51,7 +51,7 @@ export function deadline<T>(work: Promise<T>, ms: number, expire: () => void): P
  * and the stream is cancelled.
  */
 export async function readBodyUpTo(
-  response: HttpResponse,
+  response: Pick<HttpResponse, 'body' | 'cancel'>,
   limit: number,
 ): Promise<Uint8Array | undefined> {
   const chunks: Uint8Array[] = [];
@@ -71,6 +71,26 @@ export async function readBodyUpTo(
     offset += chunk.byteLength;
   }
   return bytes;
+}
+
+/**
+ * The body, failing with a `TimeoutError` when `ms` pass without a chunk; the response is then
+ * cancelled, as it is when the reader stops early.
+ */
+export function idleLimited(response: HttpResponse, ms: number): AsyncIterable<Uint8Array> {
+  return {
+    [Symbol.asyncIterator]() {
+      const source = response.body[Symbol.asyncIterator]();
+      return {
+        next: () => deadline(source.next(), ms, () => response.cancel()),
+        return: async (): Promise<IteratorResult<Uint8Array>> => {
+          response.cancel();
+          await source.return?.();
+          return { done: true, value: undefined };
+        },
+      };
+    },
+  };
 }
 
 /** The whole body, however long. */

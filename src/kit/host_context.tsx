@@ -8,6 +8,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { Clipboard } from '../host/clipboard';
 import type { Cookies } from '../host/cookies';
 import type { FilePicker } from '../host/file_picker';
+import type { FileSys } from '../host/files_core';
 import type { Haptics } from '../host/haptics';
 import type { Http } from '../host/http';
 import type { Lifecycle } from '../host/lifecycle';
@@ -15,6 +16,7 @@ import type { Links } from '../host/links';
 import type { LoginSdk } from '../host/login_sdk_core';
 import type { Preferences } from '../host/preferences';
 import type { SecureStore } from '../host/secure_store';
+import type { UpdatePlatform } from '../host/update_channel_core';
 import type { UuidSource } from '../host/uuid';
 
 /** The device services the screens use. */
@@ -30,6 +32,10 @@ export type DeviceHost = {
   links: Links;
   filePicker: FilePicker;
   haptics: Haptics;
+  /** The Android host's app facts and installer, for the updater. */
+  updates: UpdatePlatform;
+  /** The device's files, for the updater's downloads. */
+  files: FileSys;
 };
 
 const HostContext = createContext<DeviceHost | undefined>(undefined);

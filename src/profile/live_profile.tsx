@@ -49,7 +49,7 @@ export function LiveProfile({
   const insets = useSafeAreaInsets();
   const navigation = useNavigation();
   const pages = usePages();
-  const release = useListenable(updater, (source) => source.release);
+  const release = useListenable(updater, (source) => source.state.release);
   const [signingIn, setSigningIn] = useState(false);
   const mounted = useMounted();
 
@@ -98,7 +98,11 @@ export function LiveProfile({
       ) : null}
       <ProfileRow
         title="版本更新"
-        detail={release === undefined ? undefined : release.version}
+        detail={
+          release === undefined
+            ? undefined
+            : `发现新版本 ${release.versionName} (${release.versionCode})`
+        }
         onTap={() => void openUpdate()}
       />
       <ProfileRow
@@ -133,9 +137,7 @@ function ProfileRow({
       style={[styles.row, { borderBottomColor: ds.hairline }]}
     >
       <AppText style={styles.rowTitle}>{title}</AppText>
-      {detail === undefined ? null : (
-        <AppText style={{ color: ds.textSecondary }}>{detail}</AppText>
-      )}
+      {detail === undefined ? null : <AppText style={{ color: ds.accent }}>{detail}</AppText>}
       <PrototypeIcon glyph={PrototypeGlyph.right} size={16} color={ds.textMuted} />
     </Pressable>
   );

@@ -1,9 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { AppRoot, prototypePage } from '../../test/app_root';
 import { startFakePlatform, type FakePlatform } from '../../test/fake_platform';
+import { installedApp, startFakeReleaseHost } from '../../test/fake_release_host';
 import { fakeShellHost, type FakeShellHost } from '../../test/fake_shell_host';
 import type { JsonMap } from '../base/json';
 import { DevThreads } from '../chat/agent';
@@ -402,6 +405,26 @@ describe('updates and teardown', () => {
     expect(dispose).toHaveBeenCalledTimes(1);
     expect(host.lifecycle.listenerCount).toBe(0);
     expect(api.onExpired).toBeUndefined();
+  });
+
+  it('shows the release its first check finds above the tabs; "查看" opens the update page', async () => {
+    const releases = await startFakeReleaseHost();
+    try {
+      const certificate = config.releaseCertificateSha256;
+      releases.publish({ manifest: { certificate_sha256: certificate } });
+      const host = fakeShellHost(platform.origin);
+      host.releaseOrigin = releases.origin;
+      host.updates.installed = installedApp(join(tmpdir(), 'unused'), { certificate });
+      render(<AppRoot home={<LiveShell prototype={prototypePage} host={host} />} />);
+      await until(() => expect(screen.getByText('今天想让 Agent 做什么？')).toBeOnTheScreen());
+      act(() => jest.advanceTimersByTime(FRAME_MS));
+      await until(() => expect(screen.getByText('发现新版本 1.4.2 (37)')).toBeOnTheScreen());
+      fireEvent.press(screen.getByRole('button', { name: '查看' }));
+      await until(() => expect(screen.getByText('当前版本 1.4.1 (36)')).toBeOnTheScreen());
+      expect(screen.getByText('安装包 0.0 MB')).toBeOnTheScreen();
+    } finally {
+      await releases.close();
+    }
   });
 });
 

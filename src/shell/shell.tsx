@@ -19,9 +19,10 @@ import { config } from '../config';
 import { LiveApi } from '../connection/api';
 import { AssetsMeRow } from '../funds/assets_me_row';
 import { attachBrowserBack, type BrowserBackGuard } from '../host/back';
-import { createClipboard } from '../host/clipboard';
+import type { Clipboard } from '../host/clipboard';
 import { createCookies } from '../host/cookies';
 import type { FilePicker } from '../host/file_picker';
+import { lazyFileSys } from '../host/files_core';
 import type { Haptics } from '../host/haptics';
 import { createHttp } from '../host/http';
 import { createLifecycle } from '../host/lifecycle';
@@ -29,6 +30,7 @@ import { createLinks } from '../host/links';
 import { loginSdk as deviceLoginSdk } from '../host/login_sdk';
 import { createPreferences } from '../host/preferences';
 import { createSecureStore } from '../host/secure_store';
+import { createUpdatePlatform } from '../host/update_channel';
 import { createUuidSource } from '../host/uuid';
 import { AppText } from '../kit/app_text';
 import { useComponentThemes } from '../kit/glass';
@@ -46,7 +48,7 @@ import { feedbackText } from '../kit/panels';
 import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
 import { useDs } from '../kit/theme_context';
 import type { OpenChat } from '../pair/pair_page';
-import { AppUpdater } from '../profile/updates/app_updater';
+import { AppUpdater, lazyReleaseSource } from '../profile/updates/app_updater';
 import { UpdateHost } from '../profile/updates/update_host';
 import { DeviceSession } from './device_session';
 import { DevLogin } from './login';
@@ -103,8 +105,22 @@ const lazyHaptics: Haptics = {
     ),
 };
 
-/** The device services with the platform's origin (the built-in one unless given). */
-export type ShellHost = DeviceHost & { platformOrigin?: string };
+/** The clipboard module loads on its first use. */
+const lazyClipboard: Clipboard = {
+  setText: (text) =>
+    import('../host/clipboard').then(
+      (module) => module.createClipboard().setText(text),
+      () => false,
+    ),
+  getText: () =>
+    import('../host/clipboard').then(
+      (module) => module.createClipboard().getText(),
+      () => undefined,
+    ),
+};
+
+/** The device services with the platform's and the release host's origins (built in unless given). */
+export type ShellHost = DeviceHost & { platformOrigin?: string; releaseOrigin?: string };
 
 /** The device's own services; the shell makes them once. */
 function deviceServices(): ShellHost {
@@ -116,10 +132,13 @@ function deviceServices(): ShellHost {
     lifecycle: createLifecycle(),
     uuid: createUuidSource(),
     loginSdk: deviceLoginSdk,
-    clipboard: createClipboard(),
+    clipboard: lazyClipboard,
     links: createLinks(),
     filePicker: lazyFilePicker,
     haptics: lazyHaptics,
+    updates: createUpdatePlatform(),
+    // The file system module loads with the first download.
+    files: lazyFileSys(() => import('../host/files').then((module) => module.createFileSys())),
   };
 }
 
@@ -217,7 +236,16 @@ function createShell(host: ShellHost, prototype: PrototypeBuilder, overlay: Over
   const session = new DeviceSession(host.secureStore, host.cookies, origin);
   const api = new LiveApi(host.http, session.read, { platformOrigin: origin });
   const identity = new PrivyLoginIdentity(host.loginSdk);
-  const updater = new AppUpdater();
+  const source = lazyReleaseSource(host.http, {
+    origin: host.releaseOrigin ?? config.releaseOrigin,
+    certificate: config.releaseCertificateSha256,
+  });
+  const updater = new AppUpdater({
+    platform: host.updates,
+    source,
+    http: host.http,
+    files: host.files,
+  });
   const browserBack = new BrowserBack();
   // A page pushed after a Back that found nothing to go back to puts the guard entry back.
   const pages = new PageStack(() => browserBack.keep());
@@ -235,6 +263,7 @@ function createShell(host: ShellHost, prototype: PrototypeBuilder, overlay: Over
           identity={identity}
           saveToken={session.save}
           preferences={host.preferences}
+          clipboard={host.clipboard}
           onClose={close}
         />
       )),
@@ -292,11 +321,11 @@ function ShellHome({ navigation }: NativeStackScreenProps<PageRoutes, 'home'>) {
   const tabInsets = { ...insets, bottom: barShown ? barHeight : insets.bottom };
   return (
     <View style={[styles.fill, { backgroundColor: ds.background }]}>
-      <UpdateHost updater={shell.updater} openUpdate={() => void shell.openUpdate()}>
-        <SafeAreaInsetsContext.Provider value={tabInsets}>
+      <SafeAreaInsetsContext.Provider value={tabInsets}>
+        <UpdateHost updater={shell.updater} openUpdate={() => void shell.openUpdate()}>
           <TabSlots shell={shell} state={state} />
-        </SafeAreaInsetsContext.Provider>
-      </UpdateHost>
+        </UpdateHost>
+      </SafeAreaInsetsContext.Provider>
       {barShown ? (
         <View
           style={styles.bar}

@@ -10,6 +10,7 @@ import expo.modules.kotlin.modules.ModuleDefinition
 // The app's own bridge to Android services that no maintained package offers.
 class TarnivaiHostModule : Module() {
   private val sockets = PlatformSockets { body -> sendEvent(SOCKET_EVENT, body) }
+  private val updates by lazy { UpdateChannel(requireNotNull(appContext.reactContext)) }
 
   override fun definition() = ModuleDefinition {
     Name("TarnivaiHost")
@@ -44,6 +45,16 @@ class TarnivaiHostModule : Module() {
 
     Function("closeSocket") { id: Int, code: Int, reason: String ->
       sockets.close(id, code, reason)
+    }
+
+    // The installed app's facts for the updater: version, package id, signer, sdk, update folder.
+    AsyncFunction("updateInfo") {
+      updates.info()
+    }
+
+    // Answers "permission" while installs from this app are not allowed (the setting is opened).
+    AsyncFunction("installUpdate") { path: String ->
+      updates.install(path)
     }
 
     OnDestroy {
