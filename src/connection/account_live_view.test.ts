@@ -422,6 +422,8 @@ describe('AccountSnapshot', () => {
     ['a number', 3, 3],
     ['another text', 'all', undefined],
     ['nothing', undefined, undefined],
+    ['0', '0', 0],
+    ['a figure below 0', '-5', undefined],
   ])('reads an available margin of %s', (_, tradingAvailable, expected) => {
     const summary: JsonMap = tradingAvailable === undefined ? {} : { tradingAvailable };
     const sections = [{ section: 'summary', summary }];

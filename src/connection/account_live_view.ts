@@ -285,9 +285,10 @@ export class AccountSnapshot {
     return mapOf(this.section('summary')?.summary) ?? {};
   }
 
-  /** The margin available for trading. */
+  /** The margin available for trading: 0 or more; none when unreadable or below 0. */
   get available(): number | undefined {
-    return finite(this.summary.tradingAvailable);
+    const available = finite(this.summary.tradingAvailable);
+    return available !== undefined && available >= 0 ? available : undefined;
   }
 }
 

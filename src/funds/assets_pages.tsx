@@ -1,7 +1,7 @@
 /**
  * The pages the assets tab opens: the funds page, the history lists and the account returns.
- * The history lists are the real page; this build opens the others as a plain page with its
- * title and a way back. Each completes when its page is closed.
+ * The history lists are the real page; the returns are a plain page with its title and a way
+ * back for now. Each opener completes when its page is closed.
  */
 import type { JsonMap } from '../base/json';
 import type { LiveApi } from '../connection/api';
@@ -13,6 +13,9 @@ const FundHistory = lazyPage(() => import('./fund_history').then((module) => mod
 });
 
 const TitledPage = lazyPage(() => import('./titled_page').then((module) => module.TitledPage), {
+  fallback: <PageLoading />,
+});
+const FundsPage = lazyPage(() => import('./funds_page').then((module) => module.FundsPage), {
   fallback: <PageLoading />,
 });
 
@@ -29,9 +32,15 @@ export type FundsRequest = {
   assets: JsonMap;
 };
 
+/** The funds page; from it, the history lists are opened with amounts shown, as the page shows them. */
 export async function openFunds(pages: Pages, request: FundsRequest): Promise<void> {
-  const title = request.withdraw ? '提现 USDC' : '划转 USDC';
-  await pages.push<void>((close) => <TitledPage title={title} onClose={() => close()} />);
+  await pages.push<void>((close) => (
+    <FundsPage
+      {...request}
+      onClose={() => close()}
+      openHistory={() => openHistory(pages, { api: request.api, hidden: false })}
+    />
+  ));
 }
 
 export async function openHistory(

@@ -1,11 +1,12 @@
 /**
  * The journal of credit purchases: at most one pending request per user on the device, kept in
  * secure storage from before its create is sent until the platform has been seen to settle it.
- * One journal object per store; its steps for a key run one after another, so a delete of a
- * finished request can never take away a record written after it.
+ * One journal object per store; its steps for a key take their turns on the journals' per-store
+ * chains, so a delete of a finished request can never take away a record written after it.
  */
 import { isJsonMap, textOf } from '../base/json';
 import type { SecureStore } from '../host/secure_store';
+import { serialised } from '../trade/journal_chains';
 
 export const PENDING_PURCHASE_KEY_PREFIX = 'v2.live.pendingCreditsPurchase.';
 
@@ -20,8 +21,6 @@ export type StoredPurchase = PurchaseEntry | typeof UNREADABLE_ENTRY | undefined
 const journals = new WeakMap<SecureStore, PendingPurchase>();
 
 export class PendingPurchase {
-  private readonly chains = new Map<string, Promise<void>>();
-
   private constructor(private readonly store: SecureStore) {}
 
   /** The journal of `store`: the same object for every caller. */
@@ -78,16 +77,7 @@ export class PendingPurchase {
   }
 
   private locked<T>(key: string, work: () => Promise<T>): Promise<T> {
-    const run = (this.chains.get(key) ?? Promise.resolve()).then(work);
-    const done = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.chains.set(key, done);
-    void done.then(() => {
-      if (this.chains.get(key) === done) this.chains.delete(key);
-    });
-    return run;
+    return serialised(this.store, key, work);
   }
 }
 

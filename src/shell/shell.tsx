@@ -38,6 +38,7 @@ import { AboveTabBar, HomeTabsBar } from '../kit/nav_bar';
 import { HostProvider, type DeviceHost } from '../kit/host_context';
 import { LOAD_FAULT_TITLE, lazyPage, PageLoading } from '../kit/lazy_page';
 import {
+  KeyboardRoom,
   useBackPress,
   useKeyboardHeight,
   useOverlay,
@@ -172,8 +173,8 @@ class BrowserBack {
   private guard: BrowserBackGuard | undefined;
 
   /** Starts the guard; the returned function stops it. */
-  attach(root: () => boolean): () => void {
-    const guard = attachBrowserBack(root);
+  attach(root: () => boolean, pageOpen: () => boolean): () => void {
+    const guard = attachBrowserBack(root, pageOpen);
     this.guard = guard;
     return () => {
       guard.detach();
@@ -213,8 +214,16 @@ export function LiveShell({ prototype, host }: LiveShellProps) {
       controller.dispose();
     };
   }, [shell]);
-  // In the browser, Back presses the same listeners as the system back, then pops a page.
-  useEffect(() => shell.browserBack.attach(() => shell.pages.back()), [shell]);
+  // In the browser, Back (and Escape on a pushed page) presses the same listeners as the system
+  // back, then pops a page.
+  useEffect(
+    () =>
+      shell.browserBack.attach(
+        () => shell.pages.back(),
+        () => shell.pages.open,
+      ),
+    [shell],
+  );
   return (
     <HostProvider host={shell.host}>
       <ShellContext.Provider value={shell}>
@@ -323,7 +332,9 @@ function ShellHome({ navigation }: NativeStackScreenProps<PageRoutes, 'home'>) {
     <View style={[styles.fill, { backgroundColor: ds.background }]}>
       <SafeAreaInsetsContext.Provider value={tabInsets}>
         <UpdateHost updater={shell.updater} openUpdate={() => void shell.openUpdate()}>
-          <TabSlots shell={shell} state={state} />
+          <KeyboardRoom>
+            <TabSlots shell={shell} state={state} />
+          </KeyboardRoom>
         </UpdateHost>
       </SafeAreaInsetsContext.Provider>
       {barShown ? (
