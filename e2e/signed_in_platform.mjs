@@ -15,6 +15,7 @@ import { listen, staticHandler } from '../scripts/static_server.mjs';
 import { creditsPlatform } from './credits_platform.mjs';
 import { historyPlatform } from './history_platform.mjs';
 import { PAIR, pairInfo, pairPlatform } from './pair_platform.mjs';
+import { handleReturns } from './returns_platform.mjs';
 import {
   handleSuggestion,
   SUGGESTION,
@@ -403,7 +404,9 @@ function json(response, status, body) {
  * `SLOW.prompt` answers slowly (see `SLOW`). It also serves the market tab: the exchange's POST
  * /info (quotes of `MARKETS`, for a page that routes the exchange here), the dex list `DEXES`, and
  * the news of `newsItems`; and the assets tab: `assetsAnswer` for GET /api/me/assets and POST
- * /api/me/assets/refresh, `STRATEGY_ACCOUNTS` for GET /api/me/strategy-accounts. The pair page's
+ * /api/me/assets/refresh, `STRATEGY_ACCOUNTS` for GET /api/me/strategy-accounts, and the returns,
+ * the calendar's realized days and the accounts with the contract account's twins
+ * (returns_platform.mjs). The pair page's
  * account, orders, Copilot and exchange answers are `pairPlatform`'s and `pairInfo`'s, and `PAIR.prompt` gets a reply that names BTC;
  * `SUGGESTION.prompt` gets a prepared order and position adjustment (suggestion_platform.mjs). The
  * funds page's quotes and transfers are `handleTransfers`'s; the history lists and the AI credits
@@ -477,6 +480,9 @@ export async function startSignedInPlatform(dir) {
       const since = new URLSearchParams(query ?? '').has('since');
       return json(response, 200, { items: older || since ? [] : newsItems(), hasMore: false });
     }
+    // Before the pair page's routes: the accounts answer adds the contract account's twins.
+    const method = request.method;
+    if (handleReturns({ method, path, query, signedIn, json, response })) return;
     const served = pair.handle({
       method: request.method,
       path,

@@ -237,6 +237,7 @@ function sectionData(
   if (positions !== undefined) section.positions = positions as JsonMap[];
   if (orders !== undefined) section.orders = orders as JsonMap[];
   if (summary !== undefined) section.summary = summary;
+  if (shown.meta !== undefined) section.meta = shown.meta;
   return section;
 }
 

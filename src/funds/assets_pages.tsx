@@ -1,20 +1,17 @@
 /**
  * The pages the assets tab opens: the funds page, the history lists and the account returns.
- * The history lists are the real page; the returns are a plain page with its title and a way
- * back for now. Each opener completes when its page is closed.
+ * Each opener completes when its page is closed.
  */
 import type { JsonMap } from '../base/json';
 import type { LiveApi } from '../connection/api';
 import { lazyPage, PageLoading } from '../kit/lazy_page';
 import type { Pages } from '../kit/pages';
+import { AccountReturns } from './account_returns';
 
 const FundHistory = lazyPage(() => import('./fund_history').then((module) => module.FundHistory), {
   fallback: <PageLoading />,
 });
 
-const TitledPage = lazyPage(() => import('./titled_page').then((module) => module.TitledPage), {
-  fallback: <PageLoading />,
-});
 const FundsPage = lazyPage(() => import('./funds_page').then((module) => module.FundsPage), {
   fallback: <PageLoading />,
 });
@@ -55,8 +52,7 @@ export async function openHistory(
 /** The returns of one contract account, or of one agent account when `agent` is set. */
 export async function openAccountReturns(
   pages: Pages,
-  { agent }: { api: LiveApi; agent: boolean; hidden: boolean },
+  { api, agent, hidden }: { api: LiveApi; agent: boolean; hidden: boolean },
 ): Promise<void> {
-  const title = agent ? '智能体收益' : '合约收益';
-  await pages.push<void>((close) => <TitledPage title={title} onClose={() => close()} />);
+  await pages.push<void>(() => <AccountReturns api={api} agent={agent} hidden={hidden} />);
 }

@@ -18,8 +18,6 @@ import { useComponentThemes } from '../kit/glass';
 import { useHost } from '../kit/host_context';
 import { useOverlay } from '../kit/overlay';
 import { GroupTitle, LiveCard } from '../kit/panels';
-import { PrototypeGlyph } from '../kit/prototype_icon';
-import { ProtoIconButton } from '../kit/proto_ui';
 import { useDs } from '../kit/theme_context';
 import { mono } from '../kit/typography';
 import {
@@ -31,6 +29,7 @@ import {
 } from './credits_text';
 import { showPurchaseSheet } from './purchase_sheet';
 import type { PurchaseApi } from './purchase_controller';
+import { TitledPage } from './titled_page';
 
 export const CREDITS_FAILED_MESSAGE = '积分读取失败';
 export const LEDGER_FAILED_MESSAGE = '流水读取失败，请重试';
@@ -192,11 +191,7 @@ export function CreditsPage({ api, userId, onClose }: CreditsPageProps) {
     );
   }
   return (
-    <View style={page}>
-      <View style={styles.bar}>
-        <ProtoIconButton glyph={PrototypeGlyph.back} tooltip="返回" onPressed={onClose} />
-        <AppText style={[styles.title, { color: ds.text }]}>积分</AppText>
-      </View>
+    <TitledPage title="积分" onClose={onClose}>
       <ScrollView
         alwaysBounceVertical
         contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}
@@ -225,7 +220,7 @@ export function CreditsPage({ api, userId, onClose }: CreditsPageProps) {
           </Button>
         )}
       </ScrollView>
-    </View>
+    </TitledPage>
   );
 }
 
@@ -304,8 +299,6 @@ function LedgerTile({ entry }: { entry: JsonMap }) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { alignItems: 'center', justifyContent: 'center', gap: 8 },
-  bar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
-  title: { fontSize: 19, fontWeight: '600' },
   content: { paddingHorizontal: 16 },
   card: { gap: 6 },
   small: { fontSize: 12, lineHeight: 17 },

@@ -30,7 +30,7 @@ const DepositSheet = lazyPage(
   () => import('./deposit_sheet').then((module) => module.DepositSheet),
   {
     fallback: (
-      <View style={{ height: 390, alignItems: 'center', justifyContent: 'center' }}>
+      <View style={{ height: 360, alignItems: 'center', justifyContent: 'center' }}>
         <ActivityIndicator />
       </View>
     ),
@@ -46,6 +46,6 @@ export async function showDepositSheet(
   await showAppSheet<void>(
     overlay,
     () => <DepositSheet address={address} clipboard={clipboard} />,
-    { useSafeArea: true },
+    { isScrollControlled: true, useSafeArea: true },
   );
 }

@@ -13,8 +13,6 @@ import { useListenable } from '../base/listenable';
 import { AppText } from '../kit/app_text';
 import { signed } from '../kit/format';
 import { LiveCard } from '../kit/panels';
-import { PrototypeGlyph } from '../kit/prototype_icon';
-import { ProtoIconButton } from '../kit/proto_ui';
 import { useDs } from '../kit/theme_context';
 import { mono } from '../kit/typography';
 import {
@@ -26,6 +24,7 @@ import {
   HistoryList,
   type HistoryApi,
 } from './fund_history_model';
+import { TitledPage } from './titled_page';
 
 export type FundHistoryProps = {
   api: HistoryApi;
@@ -39,11 +38,7 @@ export function FundHistory({ api, hidden, onClose }: FundHistoryProps) {
   const insets = useSafeAreaInsets();
   const [tab, setTab] = useState(0);
   return (
-    <View style={[styles.page, { backgroundColor: ds.background, paddingTop: insets.top }]}>
-      <View style={styles.bar}>
-        <ProtoIconButton glyph={PrototypeGlyph.back} tooltip="返回" onPressed={onClose} />
-        <AppText style={[styles.title, { color: ds.text }]}>历史记录</AppText>
-      </View>
+    <TitledPage title="历史记录" onClose={onClose}>
       <View>
         <ScrollView
           horizontal
@@ -78,7 +73,7 @@ export function FundHistory({ api, hidden, onClose }: FundHistoryProps) {
           : '全部托管账户 · 全部币种 · 近 30 天'}
       </AppText>
       <HistoryListView key={tab} api={api} tab={tab} hidden={hidden} bottom={insets.bottom} />
-    </View>
+    </TitledPage>
   );
 }
 
@@ -201,9 +196,6 @@ function FundingTotal({ api, hidden }: { api: HistoryApi; hidden: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  bar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
-  title: { fontSize: 19, fontWeight: '600' },
   tabs: { paddingHorizontal: 8 },
   tab: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 10 },
   tabLabel: { fontSize: 14, fontWeight: '500' },
