@@ -480,6 +480,8 @@ export async function startSignedInPlatform(dir) {
       const since = new URLSearchParams(query ?? '').has('since');
       return json(response, 200, { items: older || since ? [] : newsItems(), hasMore: false });
     }
+    // Before the returns: the history lists answer the 30-day realized read.
+    if (historyLists.handle({ method: request.method, path, query, json, response })) return;
     // Before the pair page's routes: the accounts answer adds the contract account's twins.
     const method = request.method;
     if (handleReturns({ method, path, query, signedIn, json, response })) return;
@@ -495,7 +497,6 @@ export async function startSignedInPlatform(dir) {
     if (handleSuggestion({ method: request.method, path, query, requests, json, response })) return;
     const transferCall = { method: request.method, path, query, entry, transfers, response };
     if (handleTransfers({ ...transferCall, readBody: () => readBody(request) })) return;
-    if (historyLists.handle({ method: request.method, path, query, json, response })) return;
     const creditsRequest = { method: request.method, path, entry, json, response };
     if (credits.handle({ ...creditsRequest, readBody: () => readBody(request) })) return;
     if (request.method === 'POST' && path === '/api/auth/logout') {
