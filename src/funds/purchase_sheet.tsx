@@ -204,9 +204,39 @@ function TierButton({
   );
 }
 
+/** The sheet's main (filled) or side (outlined) button. */
+function SheetButton({
+  label,
+  onPress,
+  disabled = false,
+  outlined = false,
+  shared = false,
+}: {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  outlined?: boolean;
+  /** Shares a row with another button, in equal parts. */
+  shared?: boolean;
+}) {
+  const filled = useComponentThemes().filledButton;
+  return (
+    <Button
+      mode={outlined ? 'outlined' : 'contained'}
+      disabled={disabled}
+      onPress={onPress}
+      buttonColor={outlined ? undefined : filled.background}
+      textColor={outlined ? undefined : filled.foreground}
+      style={[shared && styles.shared, { borderRadius: filled.radius }]}
+      contentStyle={{ minHeight: filled.minHeight }}
+    >
+      {label}
+    </Button>
+  );
+}
+
 function ConfirmPhase({ controller, state }: PhaseProps) {
   const ds = useDs();
-  const filled = useComponentThemes().filledButton;
   const { tier, busy, uncertain } = state;
   const chosen = tiersOf(state.options).find((entry) => entry.usdc === tier);
   const main = busy ? '提交中…' : uncertain ? '查询结果' : '确认付款';
@@ -221,26 +251,19 @@ function ConfirmPhase({ controller, state }: PhaseProps) {
       <ErrorLine text={state.error} />
       <ResendButton controller={controller} state={state} />
       <View style={styles.buttons}>
-        <Button
-          mode="outlined"
+        <SheetButton
+          label="返回"
+          outlined
+          shared
           disabled={busy || uncertain}
           onPress={() => controller.back()}
-          style={[styles.button, { borderRadius: filled.radius }]}
-          contentStyle={{ minHeight: filled.minHeight }}
-        >
-          返回
-        </Button>
-        <Button
-          mode="contained"
+        />
+        <SheetButton
+          label={main}
+          shared
           disabled={busy}
           onPress={() => void (uncertain ? controller.lookup() : controller.create())}
-          buttonColor={filled.background}
-          textColor={filled.foreground}
-          style={[styles.button, { borderRadius: filled.radius }]}
-          contentStyle={{ minHeight: filled.minHeight }}
-        >
-          {main}
-        </Button>
+        />
       </View>
     </View>
   );
@@ -267,7 +290,6 @@ function statusText(state: PurchaseState): string {
 
 function StatusPhase({ controller, state, onClose }: PhaseProps & { onClose: () => void }) {
   const ds = useDs();
-  const filled = useComponentThemes().filledButton;
   const status = statusOf(state.purchase);
   const failed = status === 'failed';
   const unknown = status === undefined;
@@ -284,16 +306,7 @@ function StatusPhase({ controller, state, onClose }: PhaseProps & { onClose: () 
         </Button>
       ) : null}
       <ResendButton controller={controller} state={state} />
-      <Button
-        mode="contained"
-        onPress={onClose}
-        buttonColor={filled.background}
-        textColor={filled.foreground}
-        style={{ borderRadius: filled.radius }}
-        contentStyle={{ minHeight: filled.minHeight }}
-      >
-        关闭
-      </Button>
+      <SheetButton label="关闭" onPress={onClose} />
     </View>
   );
 }
@@ -315,5 +328,5 @@ const styles = StyleSheet.create({
   },
   tierLabel: { fontSize: 14, fontWeight: '500' },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
-  button: { flex: 1 },
+  shared: { flex: 1 },
 });
