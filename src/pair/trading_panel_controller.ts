@@ -22,6 +22,7 @@ import { displayCoin } from '../market/market_format';
 import { CARD_CHECK_FAILED } from '../trade/order_ticket_controller';
 import { NO_FACTS, type Side } from '../trade/order_ticket_model';
 import { newCloid, OrderSession, OrderUnsettled } from '../trade/order_session';
+import { orderPrice } from '../trade/order_status';
 
 export const LOAD_FAILED = '交易状态读取失败';
 export const ENABLE_FIRST = '请先启用交易';
@@ -58,6 +59,8 @@ export type TradingPanelState = {
   readonly error: string | undefined;
   readonly busy: boolean;
   readonly ordersTab: boolean;
+  /** The cancellation whose request runs: one order's, by its id, or "全部撤单". */
+  readonly cancelling: { readonly oid: string } | 'all' | undefined;
 };
 
 const initialState: TradingPanelState = Object.freeze({
@@ -71,6 +74,7 @@ const initialState: TradingPanelState = Object.freeze({
   error: undefined,
   busy: false,
   ordersTab: false,
+  cancelling: undefined,
 });
 
 /** What the order ticket is opened with. */
@@ -349,12 +353,14 @@ export class TradingPanelController extends Listenable {
     const oid = idText(order.oid);
     const side = order.side === 'buy' ? '买入' : '卖出';
     const size = order.sz === undefined || order.sz === null ? '' : String(order.sz);
+    const price = orderPrice(order);
     const yes = await this.deps.confirm(
       '撤销这笔委托？',
-      `${displayCoin(this.deps.coin)} · ${side} · 数量 ${size}`,
+      `${displayCoin(this.deps.coin)} · ${side} · ${price.label} ${price.value} · 数量 ${size}`,
       '撤单',
     );
     if (!yes || this.disposed) return;
+    this.update({ cancelling: { oid } });
     try {
       const reply = await this.deps.api.cancelOrder(accountId, oid);
       if (this.disposed) return;
@@ -364,6 +370,8 @@ export class TradingPanelController extends Listenable {
     } catch (error) {
       if (this.disposed) return;
       this.deps.showSnack(isLiveError(error) ? error.message : CANCEL_UNCONFIRMED);
+    } finally {
+      this.update({ cancelling: undefined });
     }
     void this.load();
   }
@@ -385,6 +393,7 @@ export class TradingPanelController extends Listenable {
       '全部撤单',
     );
     if (!yes || this.disposed) return;
+    this.update({ cancelling: 'all' });
     let canceled = 0;
     try {
       for (const oid of ids) {
@@ -397,6 +406,8 @@ export class TradingPanelController extends Listenable {
     } catch (error) {
       if (this.disposed) return;
       this.deps.showSnack(isLiveError(error) ? error.message : CANCEL_UNCONFIRMED);
+    } finally {
+      this.update({ cancelling: undefined });
     }
     void this.load();
   }
