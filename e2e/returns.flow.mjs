@@ -111,7 +111,7 @@ async function curveAndScrub(page) {
 
 async function calendar(page, platform) {
   const { gainLabel, lossLabel, monthsBack } = calendarDays();
-  await page.getByRole('button', { name: '日历', exact: true }).click();
+  await page.getByRole('radio', { name: '日历', exact: true }).click();
   await expectVisible(page, '北京时间 · 最近 90 天');
   for (let step = 0; step < monthsBack; step++) {
     await page.getByRole('button', { name: '上个月' }).click();
@@ -249,7 +249,7 @@ export const flows = [
       await expectVisible(page, '曲线 · 30 天  +12.50');
       await shoot(page, 'collapsed-320');
       await toggle.click({ position: { x: 20, y: 22 } });
-      await page.getByRole('button', { name: '日历', exact: true }).click();
+      await page.getByRole('radio', { name: '日历', exact: true }).click();
       await expectVisible(page, '北京时间 · 最近 90 天');
       await visible(page, '北京时间 · 最近 90 天').scrollIntoViewIfNeeded();
       await expectNoSideways(page, 'the calendar');
