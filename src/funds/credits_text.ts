@@ -4,6 +4,7 @@
  */
 import { finite, textOf, type Json, type JsonMap } from '../base/json';
 import { dateLabel, fixedText, parseIsoDate, timeOf } from '../kit/format';
+import { textForm } from './json_text';
 
 const MILLI = 1_000;
 const MILLI_DECIMALS = 3;
@@ -40,16 +41,6 @@ export function ledgerKindLabel(kind: Json | undefined): string {
 function shown(value: Json | undefined): string | undefined {
   if (value === undefined || value === null) return undefined;
   return typeof value === 'string' ? value : textForm(value);
-}
-
-/** A JSON value as text: texts as they are, other values as JSON ("" when it cannot be written). */
-export function textForm(value: Json): string {
-  if (typeof value === 'string') return value;
-  try {
-    return JSON.stringify(value);
-  } catch {
-    return '';
-  }
 }
 
 /** The row's subtitle: the time, then its details joined by " · ". */

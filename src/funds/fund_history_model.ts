@@ -7,7 +7,7 @@ import { Listenable } from '../base/listenable';
 import { isLiveError, LiveError } from '../base/live_error';
 import { records, type LiveApi } from '../connection/api';
 import { dateLabel, parseIsoDate } from '../kit/format';
-import { textForm } from './credits_text';
+import { textForm } from './json_text';
 
 /** The window of every tab but deposits: 30 days. */
 export const HISTORY_WINDOW_MS = 2_592_000_000;
