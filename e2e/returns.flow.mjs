@@ -133,7 +133,10 @@ async function calendar(page, platform) {
   await loss.click();
   await expectVisible(page, `${lossLabel} · 已实现净收益  -200.00 USDC`);
   await shoot(page, 'calendar');
-  const realized = platform.requests.filter((r) => r.path === '/api/me/asset-analysis/realized');
+  // The history flow reads the 30-day figures from the same platform before this flow runs.
+  const realized = platform.requests.filter(
+    (r) => r.path === '/api/me/asset-analysis/realized' && r.query !== 'account=all&range=30d',
+  );
   if (realized.length !== 1 || realized[0].query !== 'account=all&range=90d') {
     throw new Error(`the realized days were read as ${JSON.stringify(realized)}`);
   }

@@ -9,11 +9,17 @@ import type { JsonMap } from '../base/json';
 import { useListenable } from '../base/listenable';
 import type { LiveApi } from '../connection/api';
 import { AppText } from '../kit/app_text';
+import { lazyPage, PageLoading } from '../kit/lazy_page';
 import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
 import { ProtoIconButton } from '../kit/proto_ui';
 import { useDs } from '../kit/theme_context';
 import { usePages } from '../kit/pages';
 import type { AppUpdater } from './updates/app_updater';
+
+const CreditsPage = lazyPage(
+  () => import('../funds/credits_page').then((module) => module.CreditsPage),
+  { fallback: <PageLoading /> },
+);
 
 export type LiveProfileProps = {
   api: LiveApi;
@@ -29,8 +35,9 @@ export type LiveProfileProps = {
   updater: AppUpdater;
 };
 
-/** The live profile. This build shows who is signed in, the update and prototype rows, and logout. */
+/** The live profile. This build shows who is signed in, the credits, update and prototype rows, and logout. */
 export function LiveProfile({
+  api,
   user,
   login,
   logout,
@@ -79,6 +86,16 @@ export function LiveProfile({
           </Button>
         ) : null}
       </View>
+      {typeof id === 'string' ? (
+        <ProfileRow
+          title="积分"
+          onTap={() =>
+            void pages.push((close) => (
+              <CreditsPage api={api} userId={id} onClose={() => close()} />
+            ))
+          }
+        />
+      ) : null}
       <ProfileRow
         title="版本更新"
         detail={
