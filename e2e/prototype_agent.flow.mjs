@@ -2,18 +2,9 @@
 // order is confirmed, an approved backtest, a question asked from the chart sheet, the full pair
 // page and copying an answer. The page's clock is paused once the prototype is open, so the
 // scripted replies come only when the flow lets time pass.
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import { openPrototype } from './prototype_offline.mjs';
+import { openPrototype, settle, shoot, visible } from './prototype_offline.mjs';
 
-const SHOTS = join(dirname(fileURLToPath(import.meta.url)), '..', 'test-results');
-const SIZES = [
-  { width: 390, height: 844 },
-  { width: 320, height: 568 },
-];
-const FRAMES_MS = 60;
 /** Past a sheet's, drawer's or snack bar's exit. */
 const EXIT_MS = 300;
 /** Past the second progress text of a reply (due 650 ms before it). */
@@ -22,25 +13,6 @@ const SECOND_STAGE_MS = 800;
 const REPLY_MS = 700;
 /** Past a backtest's run. */
 const BACKTEST_MS = 1_900;
-
-const visible = (locator) => locator.filter({ visible: true });
-
-async function settle(page, ms = FRAMES_MS) {
-  await page.waitForTimeout(100);
-  await page.clock.runFor(ms);
-  await page.waitForTimeout(100);
-}
-
-async function shoot(page, name) {
-  mkdirSync(SHOTS, { recursive: true });
-  for (const size of SIZES) {
-    await page.setViewportSize(size);
-    await settle(page);
-    await page.screenshot({ path: join(SHOTS, `${name}-${size.width}x${size.height}.png`) });
-  }
-  await page.setViewportSize(SIZES[0]);
-  await settle(page);
-}
 
 function button(page, name) {
   return visible(page.getByRole('button', { name, exact: true }));

@@ -1,45 +1,14 @@
 // The prototype's market tab, its painted chart and the demo news, offline. The page's clock is
 // installed before load and paused once the prototype is open, so the market stands at tick 0
 // and time (layout frames, the selection's 2.4 s) passes only when the flow lets it.
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import { openPrototype } from './prototype_offline.mjs';
+import { openPrototype, settle, shoot, visible } from './prototype_offline.mjs';
 import { expectTargets } from './targets.mjs';
 
-const SHOTS = join(dirname(fileURLToPath(import.meta.url)), '..', 'test-results');
-const SIZES = [
-  { width: 390, height: 844 },
-  { width: 320, height: 568 },
-];
 const TAP_HOLD_MS = 2_400;
 /** Time given to layout and animation frames while the clock is paused. */
 const FRAMES_MS = 100;
 const CHART_LABEL = 'BTC 1小时 K 线图，左右拖动浏览历史，双指缩放，长按查看开高低收';
-
-const visible = (locator) => locator.filter({ visible: true });
-
-/**
- * Lets the page lay itself out: the browser reports the new sizes on its own frames, and the
- * views take them in on the paused clock's.
- */
-async function settle(page) {
-  await page.waitForTimeout(100);
-  await page.clock.runFor(FRAMES_MS);
-  await page.waitForTimeout(100);
-}
-
-async function shoot(page, name) {
-  mkdirSync(SHOTS, { recursive: true });
-  for (const size of SIZES) {
-    await page.setViewportSize(size);
-    await settle(page);
-    await page.screenshot({ path: join(SHOTS, `${name}-${size.width}x${size.height}.png`) });
-  }
-  await page.setViewportSize(SIZES[0]);
-  await settle(page);
-}
 
 /** The tappable part of a market's row. */
 function row(page, coin) {
@@ -60,7 +29,7 @@ export const flows = [
       await row(page, 'BTC').getByText('96,420.5', { exact: true }).waitFor();
       await row(page, 'BTC').getByText('+2.34%', { exact: true }).waitFor();
       await visible(page.getByText('演示数据 · 实时刷新', { exact: true })).waitFor();
-      await shoot(page, 'prototype-market');
+      await shoot(page, 'prototype-market', FRAMES_MS);
 
       await visible(page.getByRole('button', { name: '加入自选 ETH' })).click();
       await visible(page.getByRole('button', { name: '自选 2' })).click();
@@ -70,13 +39,13 @@ export const flows = [
 
       await row(page, 'BTC').click();
       await visible(page.getByText('BTC / USDC', { exact: true })).waitFor();
-      await settle(page);
+      await settle(page, FRAMES_MS);
       const readout = (text) => visible(page.getByText(text, { exact: true }));
       await readout('1小时 · 形成中').waitFor();
       const chart = visible(page.getByRole('img', { name: CHART_LABEL }));
       // The last-price tag (the seeded card's "AI 入场" line carries the same figure).
       await chart.locator('text', { hasText: /^96,420\.5$/ }).waitFor();
-      await shoot(page, 'prototype-chart');
+      await shoot(page, 'prototype-chart', FRAMES_MS);
 
       // A drag to the right goes back in history.
       const box = await chart.boundingBox();

@@ -1,6 +1,9 @@
-// The offline prototype's guard for browser flows: from `start()` on, every request that leaves
-// the page's origin, every request under /api/ and every WebSocket is aborted and recorded;
-// `check()` fails the flow when anything was.
+// Helpers of the prototype's browser flows: the offline guard (from `start()` on, every request
+// that leaves the page's origin, every request under /api/ and every WebSocket is aborted and
+// recorded; `check()` fails the flow when anything was), settling on the paused clock, screenshots.
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export async function guardOffline(page, url) {
   const origin = new URL(url).origin;
@@ -44,4 +47,36 @@ export async function openPrototype(page, url) {
   await page.getByText('原型交互验收（模拟账户）', { exact: true }).click();
   await page.getByText('交互验收 · 模拟账户', { exact: true }).waitFor();
   return offline;
+}
+
+const SHOTS = join(dirname(fileURLToPath(import.meta.url)), '..', 'test-results');
+const SIZES = [
+  { width: 390, height: 844 },
+  { width: 320, height: 568 },
+];
+/** Time given to layout and animation frames while the clock is paused. */
+const FRAMES_MS = 60;
+
+export const visible = (locator) => locator.filter({ visible: true });
+
+/**
+ * Lets the page lay itself out: the browser reports the new sizes on its own frames, and the
+ * views take them in on the paused clock's.
+ */
+export async function settle(page, ms = FRAMES_MS) {
+  await page.waitForTimeout(100);
+  await page.clock.runFor(ms);
+  await page.waitForTimeout(100);
+}
+
+/** Screenshots of the page at both phone sizes into test-results/, then back at the first. */
+export async function shoot(page, name, ms = FRAMES_MS) {
+  mkdirSync(SHOTS, { recursive: true });
+  for (const size of SIZES) {
+    await page.setViewportSize(size);
+    await settle(page, ms);
+    await page.screenshot({ path: join(SHOTS, `${name}-${size.width}x${size.height}.png`) });
+  }
+  await page.setViewportSize(SIZES[0]);
+  await settle(page, ms);
 }

@@ -2,44 +2,15 @@
 // suggestion into the order form, the full-screen chart handing its period back, cancelling every
 // order of ETH and the trade history. The page's clock is paused once the prototype is open, so
 // the market stands at tick 0 and time passes only when the flow lets it.
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import { openPrototype } from './prototype_offline.mjs';
+import { openPrototype, settle, shoot, visible } from './prototype_offline.mjs';
 
-const SHOTS = join(dirname(fileURLToPath(import.meta.url)), '..', 'test-results');
-const SIZES = [
-  { width: 390, height: 844 },
-  { width: 320, height: 568 },
-];
 // The market clock ticks every 4 s of the paused clock: the flow lets well under that pass.
-/** Time given to layout and animation frames. */
-const FRAMES_MS = 60;
 /** Past a sheet's or dialog's exit. */
 const EXIT_MS = 250;
 const SNACK_SWAP_MS = 150;
 /** Past the suggestion sheet's simulated analysis. */
 const ANALYSIS_MS = 700;
-
-const visible = (locator) => locator.filter({ visible: true });
-
-async function settle(page, ms = FRAMES_MS) {
-  await page.waitForTimeout(100);
-  await page.clock.runFor(ms);
-  await page.waitForTimeout(100);
-}
-
-async function shoot(page, name) {
-  mkdirSync(SHOTS, { recursive: true });
-  for (const size of SIZES) {
-    await page.setViewportSize(size);
-    await settle(page);
-    await page.screenshot({ path: join(SHOTS, `${name}-${size.width}x${size.height}.png`) });
-  }
-  await page.setViewportSize(SIZES[0]);
-  await settle(page);
-}
 
 function button(page, name) {
   return visible(page.getByRole('button', { name, exact: true }));
