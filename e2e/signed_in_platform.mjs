@@ -13,6 +13,7 @@ import { WebSocketServer } from 'ws';
 
 import { listen, staticHandler } from '../scripts/static_server.mjs';
 import { PAIR, pairInfo, pairPlatform } from './pair_platform.mjs';
+import { profilePlatform } from './profile_platform.mjs';
 import {
   handleSuggestion,
   SUGGESTION,
@@ -403,7 +404,9 @@ function json(response, status, body) {
  * the news of `newsItems`; and the assets tab: `assetsAnswer` for GET /api/me/assets and POST
  * /api/me/assets/refresh, `STRATEGY_ACCOUNTS` for GET /api/me/strategy-accounts. The pair page's
  * account, orders, Copilot and exchange answers are `pairPlatform`'s and `pairInfo`'s, and `PAIR.prompt` gets a reply that names BTC;
- * `SUGGESTION.prompt` gets a prepared order and position adjustment (suggestion_platform.mjs). The socket at
+ * `SUGGESTION.prompt` gets a prepared order and position adjustment (suggestion_platform.mjs). The
+ * profile's settings, security, login identities, trading authorisation and portrait are
+ * `profilePlatform`'s (profile_platform.mjs), which answers before the pair page's. The socket at
  * "/api/ws" takes sessions alone, says "ready", logs each message it receives as { method:
  * "WS-MESSAGE", path, body }, and sends what `push` is given to every socket.
  */
@@ -423,6 +426,7 @@ export async function startSignedInPlatform(dir) {
   // When each suggestion thread's reply was prepared: its parts stay the same on every read.
   const preparedAt = new Map();
   const pair = pairPlatform();
+  const profile = profilePlatform();
   const page = staticHandler(dir, {
     // Readable by the page (no HttpOnly), as a cookie set before the app's first start would be.
     pageHeaders: { 'Set-Cookie': `${SESSION_COOKIE}=${SESSION_TOKEN}; Path=/; SameSite=Strict` },
@@ -469,6 +473,8 @@ export async function startSignedInPlatform(dir) {
       const since = new URLSearchParams(query ?? '').has('since');
       return json(response, 200, { items: older || since ? [] : newsItems(), hasMore: false });
     }
+    const routed = { method: request.method, path, entry, readBody: () => readBody(request) };
+    if (profile.handle({ ...routed, json, response })) return;
     const served = pair.handle({
       method: request.method,
       path,

@@ -159,10 +159,13 @@ function PortraitFormView({
           onPress={() => void editTimezone()}
           style={styles.tile}
         >
-          <AppText style={[styles.tileTitle, { color: ds.text }]}>时区</AppText>
-          <AppText style={[styles.tileSubtitle, { color: ds.textSecondary }]}>
-            {timezone === undefined || timezone === '' ? '未设置' : timezone}
-          </AppText>
+          <View style={styles.grow}>
+            <AppText style={[styles.tileTitle, { color: ds.text }]}>时区</AppText>
+            <AppText style={[styles.tileSubtitle, { color: ds.textSecondary }]}>
+              {timezone === undefined || timezone === '' ? '未设置' : timezone}
+            </AppText>
+          </View>
+          <PrototypeIcon glyph={PrototypeGlyph.right} size={14} color={ds.textMuted} />
         </Pressable>
         {list('avoid', '禁忌清单')}
         <Gap size={12} />
@@ -278,7 +281,8 @@ const styles = StyleSheet.create({
   },
   entry: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   chipText: { fontSize: 13, lineHeight: 18 },
-  tile: { minHeight: 56, justifyContent: 'center', paddingVertical: 8, marginVertical: 4 },
+  tile: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  grow: { flex: 1 },
   tileTitle: { fontSize: 15, lineHeight: 22 },
   tileSubtitle: { fontSize: 13, lineHeight: 18 },
   notes: { minHeight: 96 },
