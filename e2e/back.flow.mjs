@@ -154,12 +154,17 @@ export const flows = [
     },
   },
   {
-    name: 'Back closes a pushed page, then goes from a side tab to the agent tab, then leaves',
+    name: 'Back and Escape close a pushed page, then Back goes from a side tab to the agent tab, then leaves',
     async run({ page, url }) {
       await toTabs(page, url);
       await page.getByRole('tab', { name: '资产' }).click();
       await page.getByText('未登录', { exact: true }).filter({ visible: true }).click();
       // The profile page is pushed over the shell, which keeps its tabs below.
+      await page.getByRole('tab', { name: '资产' }).waitFor({ state: 'hidden' });
+      // Escape closes it as Back does.
+      await page.keyboard.press('Escape');
+      await expectSelectedTab(page, '资产');
+      await page.getByText('未登录', { exact: true }).filter({ visible: true }).click();
       await page.getByRole('tab', { name: '资产' }).waitFor({ state: 'hidden' });
 
       await backInside(page, url);

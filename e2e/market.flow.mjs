@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { newsItems } from './signed_in_platform.mjs';
+import { expectTargets } from './targets.mjs';
 
 const SHOTS = 'test-results';
 const SIZES = [
@@ -80,6 +81,9 @@ export const flows = [
       await expectVisible(page, '比特币 · 1.82B USDC');
       await expectVisible(page, '96,420.5');
       await shoot(page, 'market-tab');
+      // The section and category tabs and the sort button.
+      await expectTargets(page.locator('[role=button][aria-selected]'), 'tabs');
+      await expectTargets(page.getByRole('button', { name: /，更改排序$/ }), 'the sort button');
       if (!platform.requests.some((request) => request.path === '/api/markets/hip3-dexes')) {
         throw new Error('the dex list was not read');
       }
@@ -131,6 +135,11 @@ export const flows = [
         throw new Error('an unsafe link is shown');
       await expectVisible(page, eth.title);
       await shoot(page, 'market-news');
+      await expectTargets(
+        page.getByRole('button', { name: /^\S+ ([+-][\d,.]+%|—)$/ }),
+        'the coin chips',
+      );
+      await expectTargets(page.getByRole('button', { name: '让 Agent 解读' }), 'the ask buttons');
 
       await page
         .getByRole('button', { name: '让 Agent 解读' })

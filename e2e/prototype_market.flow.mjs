@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { openPrototype } from './prototype_offline.mjs';
+import { expectTargets } from './targets.mjs';
 
 const SHOTS = join(dirname(fileURLToPath(import.meta.url)), '..', 'test-results');
 const SIZES = [
@@ -54,6 +55,7 @@ export const flows = [
       // The market clock stands still from here on.
       await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
 
+      await expectTargets(page.getByRole('button', { name: '退出验收' }), '退出验收');
       await page.getByRole('tab', { name: '首页' }).click();
       await row(page, 'BTC').getByText('96,420.5', { exact: true }).waitFor();
       await row(page, 'BTC').getByText('+2.34%', { exact: true }).waitFor();
@@ -72,7 +74,8 @@ export const flows = [
       const readout = (text) => visible(page.getByText(text, { exact: true }));
       await readout('1小时 · 形成中').waitFor();
       const chart = visible(page.getByRole('img', { name: CHART_LABEL }));
-      await chart.getByText('96,420.5', { exact: true }).waitFor();
+      // The last-price tag (the seeded card's "AI 入场" line carries the same figure).
+      await chart.locator('text', { hasText: /^96,420\.5$/ }).waitFor();
       await shoot(page, 'prototype-chart');
 
       // A drag to the right goes back in history.

@@ -31,6 +31,18 @@ function findChromium() {
   throw new Error('no chromium on PATH (set CHROMIUM_PATH)');
 }
 
+/**
+ * Whether the machine has a font with Chinese characters. Without one the flows still read the
+ * page, but every Chinese character in a screenshot is an empty box.
+ */
+function hasChineseFont() {
+  try {
+    return execFileSync('fc-list', [':lang=zh'], { encoding: 'utf8' }).trim() !== '';
+  } catch {
+    return false;
+  }
+}
+
 async function loadFlows(only) {
   const files = readdirSync(here)
     .filter((name) => name.endsWith('.flow.mjs'))
@@ -71,6 +83,12 @@ async function main() {
     process.exit(1);
   }
   const flows = await loadFlows(process.argv[2]);
+  if (!hasChineseFont()) {
+    console.warn(
+      'No Chinese font is installed (`fc-list :lang=zh` is empty): screenshots in test-results/ ' +
+        'show empty boxes for Chinese text. On Debian: apt-get install fonts-noto-cjk',
+    );
+  }
   const server = await serveStatic(join(root, 'dist'));
   let signedIn;
   if (flows.some((flow) => flow.mode === 'signed-in')) {

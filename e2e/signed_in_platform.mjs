@@ -14,6 +14,7 @@ import { WebSocketServer } from 'ws';
 import { listen, staticHandler } from '../scripts/static_server.mjs';
 import { PAIR, pairInfo, pairPlatform } from './pair_platform.mjs';
 import { profilePlatform } from './profile_platform.mjs';
+import { handleReturns } from './returns_platform.mjs';
 import {
   handleSuggestion,
   SUGGESTION,
@@ -402,11 +403,14 @@ function json(response, status, body) {
  * `SLOW.prompt` answers slowly (see `SLOW`). It also serves the market tab: the exchange's POST
  * /info (quotes of `MARKETS`, for a page that routes the exchange here), the dex list `DEXES`, and
  * the news of `newsItems`; and the assets tab: `assetsAnswer` for GET /api/me/assets and POST
- * /api/me/assets/refresh, `STRATEGY_ACCOUNTS` for GET /api/me/strategy-accounts. The pair page's
+ * /api/me/assets/refresh, `STRATEGY_ACCOUNTS` for GET /api/me/strategy-accounts, and the returns,
+ * the calendar's realized days and the accounts with the contract account's twins
+ * (returns_platform.mjs). The pair page's
  * account, orders, Copilot and exchange answers are `pairPlatform`'s and `pairInfo`'s, and `PAIR.prompt` gets a reply that names BTC;
  * `SUGGESTION.prompt` gets a prepared order and position adjustment (suggestion_platform.mjs). The
- * profile's settings, security, login identities, trading authorisation and portrait are
- * `profilePlatform`'s (profile_platform.mjs), which answers before the pair page's. The socket at
+ * funds page's quotes and transfers are `handleTransfers`'s. The profile's settings, security,
+ * login identities, trading authorisation and portrait are `profilePlatform`'s
+ * (profile_platform.mjs), which answers before the pair page's. The socket at
  * "/api/ws" takes sessions alone, says "ready", logs each message it receives as { method:
  * "WS-MESSAGE", path, body }, and sends what `push` is given to every socket.
  */
@@ -427,6 +431,8 @@ export async function startSignedInPlatform(dir) {
   const preparedAt = new Map();
   const pair = pairPlatform();
   const profile = profilePlatform();
+  // The transfers made through the funds page, oldest first, and every request id seen.
+  const transfers = { records: [], seen: new Set() };
   const page = staticHandler(dir, {
     // Readable by the page (no HttpOnly), as a cookie set before the app's first start would be.
     pageHeaders: { 'Set-Cookie': `${SESSION_COOKIE}=${SESSION_TOKEN}; Path=/; SameSite=Strict` },
@@ -473,8 +479,14 @@ export async function startSignedInPlatform(dir) {
       const since = new URLSearchParams(query ?? '').has('since');
       return json(response, 200, { items: older || since ? [] : newsItems(), hasMore: false });
     }
-    const routed = { method: request.method, path, entry, readBody: () => readBody(request) };
-    if (profile.handle({ ...routed, json, response })) return;
+    // Before the pair page's routes: the accounts answer adds the contract account's twins.
+    const method = request.method;
+    if (handleReturns({ method, path, query, signedIn, json, response })) return;
+    if (
+      profile.handle({ method, path, entry, readBody: () => readBody(request), json, response })
+    ) {
+      return;
+    }
     const served = pair.handle({
       method: request.method,
       path,
@@ -485,6 +497,8 @@ export async function startSignedInPlatform(dir) {
     });
     if (served) return;
     if (handleSuggestion({ method: request.method, path, query, requests, json, response })) return;
+    const transferCall = { method: request.method, path, query, entry, transfers, response };
+    if (handleTransfers({ ...transferCall, readBody: () => readBody(request) })) return;
     if (request.method === 'POST' && path === '/api/auth/logout') {
       response.writeHead(204, { 'Set-Cookie': `${SESSION_COOKIE}=; Path=/; Max-Age=0` });
       return void response.end();
@@ -608,6 +622,85 @@ export async function startSignedInPlatform(dir) {
       await close();
     },
   };
+}
+
+/** The network fee of a withdrawal on the fake; moves between the user's accounts cost nothing. */
+export const WITHDRAW_FEE = '1';
+
+/** A decimal USDC text in micro-USDC (the fake is only ever asked about such texts). */
+function micro(text) {
+  const [whole, fraction = ''] = String(text).split('.');
+  return BigInt(whole) * 1_000_000n + BigInt(fraction.padEnd(6, '0').slice(0, 6));
+}
+
+function usdc(units) {
+  return `${units / 1_000_000n}.${(units % 1_000_000n).toString().padStart(6, '0')}`;
+}
+
+/**
+ * The funds page's side of the fake: quotes that echo the asked direction and amount (a withdrawal
+ * costs `WITHDRAW_FEE` and asks for an authenticator code), transfers kept once per "requestId",
+ * their list (no further page) and the read of one. The first POST of every "requestId" is
+ * dropped before it is carried out, its answer cut off as a lost connection would; the POSTs are
+ * logged with their `body`. Answers true when it served the request.
+ */
+function handleTransfers({ method, path, query, entry, transfers, readBody, response }) {
+  if (method === 'GET' && path === '/api/me/transfers/estimate') {
+    const asked = new URLSearchParams(query ?? '');
+    const direction = asked.get('direction');
+    const amount = asked.get('amount') ?? '0';
+    const withdrawal = direction === 'fundingToExternal';
+    const fee = withdrawal ? WITHDRAW_FEE : '0';
+    json(response, 200, {
+      canTransfer: true,
+      direction,
+      amount,
+      fee,
+      expectedNet: usdc(micro(amount) - micro(fee)),
+      totpRequired: withdrawal,
+    });
+    return true;
+  }
+  if (method === 'GET' && path === '/api/me/transfers') {
+    json(response, 200, { transfers: [...transfers.records].reverse(), nextCursor: null });
+    return true;
+  }
+  const one = /^\/api\/me\/transfers\/([^/]+)$/.exec(path);
+  if (method === 'GET' && one !== null) {
+    const record = transfers.records.find((known) => known.id === one[1]);
+    if (record === undefined) json(response, 404, { code: 'not_found', message: '没有这笔划转' });
+    else json(response, 200, record);
+    return true;
+  }
+  if (method === 'POST' && path === '/api/me/transfers') {
+    void readBody().then((text) => {
+      const body = JSON.parse(text);
+      entry.body = body;
+      if (!transfers.seen.has(body.requestId)) {
+        transfers.seen.add(body.requestId);
+        // A head and a cut body: the browser does not retry a request that got an answer.
+        response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '64' });
+        response.write('{', () => response.socket?.destroy());
+        return;
+      }
+      let record = transfers.records.find((known) => known.requestId === body.requestId);
+      if (record === undefined) {
+        const { totpCode: _, ...intent } = body;
+        const fee = body.direction === 'fundingToExternal' ? WITHDRAW_FEE : '0';
+        record = {
+          id: `tr_e2e_${transfers.records.length + 1}`,
+          ...intent,
+          status: 'submitted',
+          fee,
+          expectedNet: usdc(micro(body.amount) - micro(fee)),
+        };
+        transfers.records.push(record);
+      }
+      json(response, 200, record);
+    });
+    return true;
+  }
+  return false;
 }
 
 /** Where the signed-in export and its build cache are kept (ignored by git with node_modules). */

@@ -1,4 +1,10 @@
-import type { BackHistory, BackWindow, PopStateListener } from '../src/host/back_core';
+import type {
+  BackHistory,
+  BackWindow,
+  EscapeKeyEvent,
+  KeyTarget,
+  PopStateListener,
+} from '../src/host/back_core';
 
 /**
  * A browser tab's session history for the browser-back guard: the page the app was opened from
@@ -70,5 +76,35 @@ export class FakeBrowserWindow implements BackWindow {
 
   private syncState(): void {
     (this.history as { state: unknown }).state = this.entries[this.index];
+  }
+}
+
+/** The document's key presses, pressed by hand. */
+export class FakeKeys implements KeyTarget {
+  private readonly listeners = new Set<(event: EscapeKeyEvent) => void>();
+
+  addEventListener(_type: 'keydown', listener: (event: EscapeKeyEvent) => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeEventListener(_type: 'keydown', listener: (event: EscapeKeyEvent) => void): void {
+    this.listeners.delete(listener);
+  }
+
+  /** Presses `key`; answers whether a listener marked it handled. */
+  press(key: string, { handled = false }: { handled?: boolean } = {}): boolean {
+    let prevented = handled;
+    const event: EscapeKeyEvent = {
+      key,
+      get defaultPrevented() {
+        return prevented;
+      },
+      isComposing: false,
+      preventDefault: () => {
+        prevented = true;
+      },
+    };
+    for (const listener of [...this.listeners]) listener(event);
+    return prevented;
   }
 }

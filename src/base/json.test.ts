@@ -1,4 +1,4 @@
-import { finite } from './json';
+import { finite, JSON_DEPTH_LIMIT, parseJson } from './json';
 
 describe('finite', () => {
   it.each([
@@ -23,5 +23,29 @@ describe('finite', () => {
     ['1 2', undefined],
   ])('finite(%p) is %p', (value, expected) => {
     expect(finite(value)).toBe(expected);
+  });
+});
+
+describe('parseJson', () => {
+  const nested = (depth: number, open = '[', close = ']') =>
+    open.repeat(depth) + '1' + close.repeat(depth);
+
+  it.each([
+    ['lists at the limit', nested(JSON_DEPTH_LIMIT)],
+    [
+      'maps and lists at the limit',
+      '{"a":'.repeat(JSON_DEPTH_LIMIT - 1) + '[1]' + '}'.repeat(JSON_DEPTH_LIMIT - 1),
+    ],
+    ['brackets inside texts', JSON.stringify({ text: '[[[{{{'.repeat(100), quoted: 'a\\"[[[' })],
+  ])('reads %s', (_, text) => {
+    expect(parseJson(text)).toEqual(JSON.parse(text));
+  });
+
+  it.each([
+    ['one list too deep', nested(JSON_DEPTH_LIMIT + 1)],
+    ['5,000 maps deep', '{"a":'.repeat(5000) + '1' + '}'.repeat(5000)],
+    ['malformed text', '{"a":'],
+  ])('refuses %s as malformed', (_, text) => {
+    expect(() => parseJson(text)).toThrow(SyntaxError);
   });
 });

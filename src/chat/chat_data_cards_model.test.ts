@@ -214,12 +214,20 @@ describe('balance card', () => {
       [undefined, undefined],
       ['0.0000', '0.0000'],
     ],
+    // A balance is never below 0: a negative one is unreadable, and no share leaves 0…100 %.
     [
       'a negative funding balance',
       { fundingAccount: { usdc: -10 }, accountValue: 100 },
       [{ colour: CONTRACT_COLOUR, parts: 1000 }],
-      ['-11.1%', '111.1%'],
-      ['-10.00', '100.00'],
+      [undefined, '100.0%'],
+      ['—', '100.00'],
+    ],
+    [
+      'a contract value of −1',
+      { fundingAccount: { usdc: 125 }, accountValue: -1 },
+      [{ colour: FUNDING_COLOUR, parts: 1000 }],
+      ['100.0%', undefined],
+      ['125.00', '—'],
     ],
     [
       'a funding account that is not an object',

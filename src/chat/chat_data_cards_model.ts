@@ -220,9 +220,15 @@ function positionRow(position: JsonMap): PositionRow {
   };
 }
 
+/** A balance: a finite figure of 0 or more; a negative one is unreadable. */
+function balance(value: Json | undefined): number | undefined {
+  const amount = finite(value);
+  return amount !== undefined && amount >= 0 ? amount : undefined;
+}
+
 function balanceCard(output: JsonMap): DataCard | undefined {
-  const funding = isJsonMap(output.fundingAccount) ? finite(output.fundingAccount.usdc) : undefined;
-  const contract = finite(output.accountValue);
+  const funding = isJsonMap(output.fundingAccount) ? balance(output.fundingAccount.usdc) : undefined;
+  const contract = balance(output.accountValue);
   if (funding === undefined && contract === undefined) return undefined;
   const total = (funding ?? 0) + (contract ?? 0);
   const sources = [

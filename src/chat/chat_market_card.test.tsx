@@ -83,11 +83,14 @@ describe('texts and curve', () => {
     expect(closesOf([{ c: '1' }])).toBeUndefined();
     expect(closesOf([{ c: '1' }, { c: 'x' }, { o: '2' }])).toBeUndefined();
     expect(closesOf([{ c: '1' }, { c: 'x' }, { c: 3 }])).toEqual([1, 3]);
+    // Prices are above 0.
+    expect(closesOf([{ c: '-1e308' }, { c: '0' }, { c: 2 }, { c: 3 }])).toEqual([2, 3]);
   });
 
   it('draws the closes 1 unit clear of the edges, and a flat series on the bottom line', () => {
     expect(sparkPath([10, 20, 15], 56, 22)).toBe('M0 21 L28 1 L56 11');
     expect(sparkPath([7, 7, 7], 56, 22)).toBe('M0 21 L28 21 L56 21');
+    expect(sparkPath([5e-324, 1.7e308, 1e308], 56, 22)).toBe('M0 21 L28 1 L56 9.24');
   });
 });
 

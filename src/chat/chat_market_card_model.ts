@@ -72,11 +72,11 @@ export function dataTime(output: JsonMap, now: number): string {
   return label === '' ? timeOf(now) : label.slice(label.length - 'HH:MM'.length);
 }
 
-/** The finite closes ("c") of the newest 24 candles, or undefined when fewer than 2 remain. */
+/** The closes ("c") above 0 of the newest 24 candles, or undefined when fewer than 2 remain. */
 export function closesOf(candles: readonly JsonMap[]): number[] | undefined {
   const closes = candles.slice(-SPARK_BARS).flatMap((candle) => {
     const close = finite(candle.c);
-    return close === undefined ? [] : [close];
+    return close === undefined || close <= 0 ? [] : [close];
   });
   return closes.length >= minCloses ? closes : undefined;
 }
@@ -101,7 +101,8 @@ export function sparkPath(closes: readonly number[], width: number, height: numb
   return closes
     .map((close, index) => {
       const x = round2((width * index) / last);
-      const y = round2(height - 1 - ((height - 2) * (close - lo)) / range);
+      // The share of the range first: a product of two huge figures would overflow.
+      const y = round2(height - 1 - (height - 2) * ((close - lo) / range));
       return `${index === 0 ? 'M' : 'L'}${x} ${y}`;
     })
     .join(' ');

@@ -146,6 +146,14 @@ const CASES: [string, Case][] = [
     },
   ],
   [
+    'data nested 5,000 levels deep, after an event',
+    {
+      body: bytesOf(`data: {"a":1}\n\ndata: {"a":${'['.repeat(5000)}${']'.repeat(5000)}}\n\n`, END),
+      events: [{ a: 1 }],
+      error: expect.any(SyntaxError),
+    },
+  ],
+  [
     'a body that ends after its last event',
     {
       body: bytesOf('data: {"a":1}\n\n'),

@@ -5,7 +5,7 @@
  * chunks) joined once when its line feed comes, so the work stays linear in the length of the
  * stream however it is cut.
  */
-import { isJsonMap, type JsonMap } from '../base/json';
+import { isJsonMap, parseJson, type JsonMap } from '../base/json';
 import { LiveError } from '../base/live_error';
 
 /** The most characters one event may hold: its data lines with a line still arriving. */
@@ -192,7 +192,7 @@ class EventDecoder {
       this.done = true;
       return;
     }
-    const value: unknown = JSON.parse(joined);
+    const value = parseJson(joined);
     if (!isJsonMap(value)) throw new TypeError('an agent event is a JSON object');
     this.events.push(value);
     this.size = 0;

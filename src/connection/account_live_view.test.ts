@@ -193,7 +193,7 @@ describe('AccountLive', () => {
     await Promise.all([first.ready, second.ready]);
   });
 
-  it('shows what it read as syncing sections, and keeps them as stale when a refresh fails', async () => {
+  it('shows what it read as syncing sections with their meta, and keeps them as stale when a refresh fails', async () => {
     const view = makeView();
     const seen = watch(view);
     expect(view.snapshot.data).toEqual({ accountId: ACCOUNT, sections: [] });
@@ -207,8 +207,8 @@ describe('AccountLive', () => {
       JSON.stringify({
         accountId: ACCOUNT,
         sections: [
-          { section: 'positions', state: 'syncing', positions: [btcPerp] },
-          { section: 'summary', state: 'syncing', summary: { tradingAvailable: '12.5' } },
+          { section: 'positions', state: 'syncing', positions: [btcPerp], meta: {} },
+          { section: 'summary', state: 'syncing', summary: { tradingAvailable: '12.5' }, meta: {} },
         ],
       }),
     );
@@ -422,6 +422,8 @@ describe('AccountSnapshot', () => {
     ['a number', 3, 3],
     ['another text', 'all', undefined],
     ['nothing', undefined, undefined],
+    ['0', '0', 0],
+    ['a figure below 0', '-5', undefined],
   ])('reads an available margin of %s', (_, tradingAvailable, expected) => {
     const summary: JsonMap = tradingAvailable === undefined ? {} : { tradingAvailable };
     const sections = [{ section: 'summary', summary }];

@@ -237,6 +237,7 @@ function sectionData(
   if (positions !== undefined) section.positions = positions as JsonMap[];
   if (orders !== undefined) section.orders = orders as JsonMap[];
   if (summary !== undefined) section.summary = summary;
+  if (shown.meta !== undefined) section.meta = shown.meta;
   return section;
 }
 
@@ -285,9 +286,10 @@ export class AccountSnapshot {
     return mapOf(this.section('summary')?.summary) ?? {};
   }
 
-  /** The margin available for trading. */
+  /** The margin available for trading: 0 or more; none when unreadable or below 0. */
   get available(): number | undefined {
-    return finite(this.summary.tradingAvailable);
+    const available = finite(this.summary.tradingAvailable);
+    return available !== undefined && available >= 0 ? available : undefined;
   }
 }
 

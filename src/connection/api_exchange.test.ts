@@ -131,6 +131,21 @@ describe('quotes', () => {
     ]);
   });
 
+  it('keeps the first row of a coin listed twice, and no change that is not a finite figure', async () => {
+    exchange.answer('metaAndAssetCtxs', [
+      { universe: [{ name: 'BTC' }, { name: 'ETH' }, { name: 'BTC' }] },
+      [
+        { markPx: '50', prevDayPx: '5e-324', dayNtlVlm: '9' },
+        { markPx: '3', prevDayPx: '1e-320', dayNtlVlm: '5' },
+        { markPx: '60', prevDayPx: '40', dayNtlVlm: '100' },
+      ],
+    ]);
+    await expect(api.quotes('')).resolves.toEqual<Quote[]>([
+      { coin: 'BTC', price: 50, change: undefined, volume: 9, mid: undefined },
+      { coin: 'ETH', price: 3, change: undefined, volume: 5, mid: undefined },
+    ]);
+  });
+
   it('fails when the catalogue and the contexts differ in length', async () => {
     exchange.answer('metaAndAssetCtxs', [{ universe }, contexts.slice(1)]);
     await expect(api.quotes('')).rejects.toMatchObject(liveError(0, '行情快照不完整，请刷新'));
@@ -255,7 +270,14 @@ describe('order book', () => {
   it('keeps at most 20 levels a side and drops unreadable ones without replacing them', async () => {
     const bids = Array.from({ length: 25 }, (_, i) => row(String(100 - i)));
     bids[3] = row('x');
-    const asks = [row('101', '2'), row(102, null), row('103', '0.5')];
+    const asks = [
+      row('101', '2'),
+      row(102, null),
+      row('102.5', '-50'),
+      row('102.7', '0'),
+      row('-1', '1'),
+      row('103', '0.5'),
+    ];
     exchange.answer('l2Book', { coin: 'BTC', levels: [bids, asks] });
     const book = await api.book('BTC');
     expect(sentInfo('l2Book')).toEqual({ type: 'l2Book', coin: 'BTC' });
@@ -292,11 +314,15 @@ describe('trades', () => {
       { coin: 'BTC', side: 'A', px: 100, sz: 1, time: '1700000000000' },
       { coin: 'BTC', side: 'b', px: '99', sz: '3', time: 1.5, tid: '7' },
       { coin: 'BTC', side: 'B', px: '98' },
+      { coin: 'BTC', side: 'B', px: '98', sz: '-1', time: 1_700_000_000_000 },
+      { coin: 'BTC', side: 'A', px: '0', sz: '1', time: 1_700_000_000_000 },
+      { coin: 'BTC', side: 'A', px: '97', sz: '1', time: 1e308, tid: 8 },
     ]);
     await expect(api.trades('BTC')).resolves.toEqual([
       { buy: true, price: 101.5, size: 0.2, tid: 42, time: 1_700_000_000_123 },
       { buy: false, price: 100, size: 1, tid: 0, time: 0 },
       { buy: false, price: 99, size: 3, tid: 0, time: 0 },
+      { buy: false, price: 97, size: 1, tid: 8, time: 0 },
     ]);
     expect(sentInfo('recentTrades')).toEqual({ type: 'recentTrades', coin: 'BTC' });
   });

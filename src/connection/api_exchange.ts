@@ -61,6 +61,8 @@ const BOOK_DEPTH = 20;
 const DEFAULT_CANDLE_BARS = 48;
 const DEFAULT_CANDLE_INTERVAL = '1h';
 const MINUTE_MS = 60_000;
+/** The furthest time from the epoch that a Date holds. */
+const MAX_TIME_MS = 8.64e15;
 
 const NETWORK_MESSAGE = '连接超时或网络不可用，请重试';
 const FORMAT_MESSAGE = '服务返回的数据格式异常';
@@ -119,22 +121,29 @@ export function exchangeCalls(road: Road) {
 
 export type ExchangeCalls = ReturnType<typeof exchangeCalls>;
 
-/** Trade records of exchange trade rows; a row without a usable price or size is dropped. */
+/** Trade records of exchange trade rows; a row without a price and a size above 0 is dropped. */
 export function parseTrades(rows: readonly JsonMap[]): Trade[] {
   const trades: Trade[] = [];
   for (const row of rows) {
-    const price = finite(row.px);
-    const size = finite(row.sz);
+    const price = positive(row.px);
+    const size = positive(row.sz);
     if (price === undefined || size === undefined) continue;
+    const time = integerOrZero(row.time);
     trades.push({
       buy: row.side === 'B',
       price,
       size,
       tid: integerOrZero(row.tid),
-      time: integerOrZero(row.time),
+      time: Math.abs(time) <= MAX_TIME_MS ? time : 0,
     });
   }
   return trades;
+}
+
+/** The value as a finite number above 0, else undefined. */
+function positive(value: Json | undefined): number | undefined {
+  const number = finite(value);
+  return number !== undefined && number > 0 ? number : undefined;
 }
 
 /**
@@ -195,17 +204,21 @@ function parseQuotes([meta, contexts]: [Json, Json]): Quote[] {
   const rows = records(contexts);
   if (markets.length !== rows.length) throw new LiveError(0, INCOMPLETE_MESSAGE);
   const quotes: Quote[] = [];
+  // A coin listed twice keeps its first row: the lists key their rows by coin.
+  const seen = new Set<string>();
   markets.forEach((entry, index) => {
     const row = rows[index] ?? {};
     const coin = entry.name;
     const price = finite(row.markPx);
     if (typeof coin !== 'string' || coin === '' || price === undefined) return;
-    if (entry.isDelisted === true) return;
+    if (entry.isDelisted === true || seen.has(coin)) return;
+    seen.add(coin);
     const previous = finite(row.prevDayPx);
+    const change = previous !== undefined && previous > 0 ? (price / previous - 1) * 100 : NaN;
     quotes.push({
       coin,
       price,
-      change: previous !== undefined && previous > 0 ? (price / previous - 1) * 100 : undefined,
+      change: Number.isFinite(change) ? change : undefined,
       volume: finite(row.dayNtlVlm),
       mid: finite(row.midPx),
     });
@@ -219,12 +232,15 @@ function parseBook(reply: Json | undefined): Book {
   return { bids: bookSide(levels[0]), asks: bookSide(levels[1]) };
 }
 
-/** The first 20 rows of a side as (price, size); a row lacking either is dropped, not replaced. */
+/**
+ * The first 20 rows of a side as (price, size); a row without a price and a size above 0 is
+ * dropped, not replaced.
+ */
 function bookSide(side: Json | undefined): BookLevel[] {
   const levels: BookLevel[] = [];
   for (const row of records(Array.isArray(side) ? side.slice(0, BOOK_DEPTH) : side)) {
-    const price = finite(row.px);
-    const size = finite(row.sz);
+    const price = positive(row.px);
+    const size = positive(row.sz);
     if (price !== undefined && size !== undefined) levels.push([price, size]);
   }
   return levels;

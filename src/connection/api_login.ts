@@ -4,7 +4,7 @@
  */
 import { parseSetCookie, type Cookie } from 'set-cookie-parser';
 
-import { isJsonMap, mapOf, type Json, type JsonMap } from '../base/json';
+import { isJsonMap, mapOf, parseJson, type JsonMap } from '../base/json';
 import { LiveError } from '../base/live_error';
 import { config } from '../config';
 import type { HttpResponse } from '../host/http_core';
@@ -58,7 +58,7 @@ export function loginCalls(road: Road) {
       const { response, bytes } = await loginPost(road, '/api/auth/privy/begin', {
         returnTo: RETURN_TO,
       });
-      const reply = JSON.parse(decodeCharset(bytes, charsetOf(response))) as Json;
+      const reply = parseJson(decodeCharset(bytes, charsetOf(response)));
       const state = mapOf(reply)?.state;
       if (typeof state !== 'string' || state === '') throw new LiveError(0, BAD_ATTEMPT_MESSAGE);
       return { browser: loginCookie(response, BROWSER_COOKIE, BROWSER_COOKIE_PATH), state };

@@ -1,5 +1,5 @@
 /** Reading replies of the platform and the exchange: bounded bodies, strict JSON, reply shapes. */
-import { isJsonMap, type Json, type JsonMap } from '../base/json';
+import { isJsonMap, parseJson, type Json, type JsonMap } from '../base/json';
 import { LiveError } from '../base/live_error';
 import type { HttpResponse } from '../host/http_core';
 
@@ -103,9 +103,9 @@ export function decodeText(bytes: Uint8Array, charset = 'utf-8'): string {
   return new TextDecoder(charset, { fatal: true }).decode(bytes);
 }
 
-/** Strict UTF-8, then JSON; throws on either failure. */
+/** Strict UTF-8, then JSON nested no deeper than the limit; throws on any failure. */
 export function decodeJson(bytes: Uint8Array): Json {
-  return JSON.parse(decodeText(bytes)) as Json;
+  return parseJson(decodeText(bytes));
 }
 
 /** The value as a JSON object; anything else is a type failure (not a `LiveError`). */

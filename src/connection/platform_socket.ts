@@ -3,7 +3,7 @@
  * server's "ready", reconnects with back-off, drops a silent link, and passes account frames on.
  */
 import { Generation } from '../base/generation';
-import { isJsonMap, type Json, type JsonMap } from '../base/json';
+import { isJsonMap, jsonOrUndefined, type JsonMap } from '../base/json';
 import { config } from '../config';
 import type { Socket, SocketData, SocketEvent, SocketHost } from '../host/socket';
 import { SESSION_COOKIE } from './api_login';
@@ -172,7 +172,7 @@ export class PlatformSocket {
 
   private read(data: SocketData): void {
     if (typeof data !== 'string') return;
-    const message = parseJson(data);
+    const message = jsonOrUndefined(data);
     if (!isJsonMap(message)) return;
     if (message.type === 'ready') {
       this.backoff = this.timing.firstBackoffMs;
@@ -249,10 +249,3 @@ function isPlatformDestination(address: string): boolean {
   );
 }
 
-function parseJson(text: string): Json | undefined {
-  try {
-    return JSON.parse(text) as Json;
-  } catch {
-    return undefined;
-  }
-}

@@ -3,7 +3,7 @@
  * alive with a JSON ping, gives up a silent link and reconnects with growing pauses.
  */
 import { Generation } from '../base/generation';
-import { isJsonMap, type Json } from '../base/json';
+import { isJsonMap, jsonOrUndefined } from '../base/json';
 import { config } from '../config';
 import type { Socket, SocketData, SocketEvent, SocketHost } from '../host/socket';
 import { parseTrades, type Trade } from './api_exchange';
@@ -132,7 +132,7 @@ export class TradeFeed {
 
   private receive(data: SocketData): void {
     if (typeof data !== 'string') return;
-    const message = parseJson(data);
+    const message = jsonOrUndefined(data);
     if (!isJsonMap(message)) return;
     if (message.channel === 'subscriptionResponse') {
       this.setLive(true);
@@ -229,10 +229,3 @@ export function tradeKey(trade: Trade): string {
   return [trade.time, trade.price, trade.size, trade.buy].join('|');
 }
 
-function parseJson(text: string): Json | undefined {
-  try {
-    return JSON.parse(text) as Json;
-  } catch {
-    return undefined;
-  }
-}

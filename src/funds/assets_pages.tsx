@@ -1,14 +1,18 @@
 /**
  * The pages the assets tab opens: the funds page, the history lists and the account returns.
- * This build opens each as a plain page with its title and a way back; each completes when its
- * page is closed.
+ * The history lists are a plain page with its title and a way back for now; each opener
+ * completes when its page is closed.
  */
 import type { JsonMap } from '../base/json';
 import type { LiveApi } from '../connection/api';
 import { lazyPage, PageLoading } from '../kit/lazy_page';
 import type { Pages } from '../kit/pages';
+import { AccountReturns } from './account_returns';
 
 const TitledPage = lazyPage(() => import('./titled_page').then((module) => module.TitledPage), {
+  fallback: <PageLoading />,
+});
+const FundsPage = lazyPage(() => import('./funds_page').then((module) => module.FundsPage), {
   fallback: <PageLoading />,
 });
 
@@ -25,9 +29,15 @@ export type FundsRequest = {
   assets: JsonMap;
 };
 
+/** The funds page; from it, the history lists are opened with amounts shown, as the page shows them. */
 export async function openFunds(pages: Pages, request: FundsRequest): Promise<void> {
-  const title = request.withdraw ? '提现 USDC' : '划转 USDC';
-  await pages.push<void>((close) => <TitledPage title={title} onClose={() => close()} />);
+  await pages.push<void>((close) => (
+    <FundsPage
+      {...request}
+      onClose={() => close()}
+      openHistory={() => openHistory(pages, { api: request.api, hidden: false })}
+    />
+  ));
 }
 
 export async function openHistory(
@@ -40,8 +50,7 @@ export async function openHistory(
 /** The returns of one contract account, or of one agent account when `agent` is set. */
 export async function openAccountReturns(
   pages: Pages,
-  { agent }: { api: LiveApi; agent: boolean; hidden: boolean },
+  { api, agent, hidden }: { api: LiveApi; agent: boolean; hidden: boolean },
 ): Promise<void> {
-  const title = agent ? '智能体收益' : '合约收益';
-  await pages.push<void>((close) => <TitledPage title={title} onClose={() => close()} />);
+  await pages.push<void>(() => <AccountReturns api={api} agent={agent} hidden={hidden} />);
 }

@@ -1,7 +1,6 @@
 /**
  * The views the assets tab places in its content, with what the tab hands each of them. This
- * build leaves their places empty: the contract card, the agent accounts, the day result and the
- * returns panel come with their own modules.
+ * build leaves the agent accounts' place empty; it comes with its own module.
  */
 import type { ReactNode } from 'react';
 
@@ -15,27 +14,9 @@ export type HeroBuilder = (
   below?: ReactNode,
 ) => ReactNode;
 
-export type ContractCardProps = {
-  api: LiveApi;
-  /** The answer's wallet address, or empty. */
-  wallet: string;
-  /** The answer's `hyperCore` map; empty when missing. */
-  hyperCore: JsonMap;
-  hidden: boolean;
-  hero: HeroBuilder;
-  /** Pushes the history lists. */
-  history: () => void;
-  /** Selects the market tab. */
-  trade: () => void;
-  /** Chooses and opens a transfer; undefined when the user cannot transfer. */
-  transfer: (() => void) | undefined;
-  askAgent: (prompt: string) => Promise<void>;
-};
-
-/** The content of the "合约" tab, above its footer lines. */
-export function ContractCard(_props: ContractCardProps): ReactNode {
-  return null;
-}
+export { ContractCard, type ContractCardProps } from './contract_card';
+export { DayPnl as DayResult, type DayPnlProps as DayResultProps } from './day_pnl';
+export { ReturnsPanel, type ReturnsPanelProps } from './returns';
 
 export type AgentAccountsProps = {
   api: LiveApi;
@@ -50,30 +31,5 @@ export type AgentAccountsProps = {
 
 /** The agent accounts panel of the "智能体" tab. */
 export function AgentAccounts(_props: AgentAccountsProps): ReactNode {
-  return null;
-}
-
-export type DayResultProps = {
-  api: LiveApi;
-  /** The accounts whose 24 h results are summed ("all" for every account). */
-  accountIds: readonly string[];
-  hidden: boolean;
-  /** The equity the result is measured against. */
-  equity: number | undefined;
-};
-
-/** The one-line 24 h result under an amount block. */
-export function DayResult(_props: DayResultProps): ReactNode {
-  return null;
-}
-
-export type ReturnsPanelProps = {
-  api: LiveApi;
-  accountId: string;
-  hidden: boolean;
-};
-
-/** The collapsible returns panel of the overview. */
-export function ReturnsPanel(_props: ReturnsPanelProps): ReactNode {
   return null;
 }

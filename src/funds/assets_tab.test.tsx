@@ -85,7 +85,8 @@ describe('DevAssets overview', () => {
     expect([count(ASSETS_PATH), count(STRATEGY_ACCOUNTS_PATH)]).toEqual([1, 1]);
 
     fireEvent.press(button('隐藏资产'));
-    expect(screen.getAllByText('••••')).toHaveLength(4);
+    // The total, the day result, the returns panel's amount and rate, and the three amounts.
+    expect(screen.getAllByText('••••')).toHaveLength(7);
     expect(screen.getAllByText('••')).toHaveLength(3);
     expect(screen.queryByTestId('distribution-bar')).toBeNull();
     expect(screen.queryByText('180.00')).toBeNull();
@@ -98,8 +99,9 @@ describe('DevAssets overview', () => {
     show();
     await loaded();
     expect(screen.getByText('部分账户余额暂缺，合计待更新')).toBeTruthy();
-    // Total and agent sum, and every share.
-    expect(screen.getAllByText('—')).toHaveLength(5);
+    // Total and agent sum, and every share; the day result and the returns panel's amount and
+    // rate, whose reads are not served here.
+    expect(screen.getAllByText('—')).toHaveLength(8);
     expect(screen.queryByTestId('distribution-bar')).toBeNull();
   });
 

@@ -344,7 +344,9 @@ function Overview({
           />
         </View>
       </View>
-      <ReturnsPanel api={api} accountId="all" hidden={hidden} />
+      <View style={styles.section}>
+        <ReturnsPanel api={api} accountId="all" hidden={hidden} />
+      </View>
       <DistributionPanel
         figures={figures}
         hidden={hidden}

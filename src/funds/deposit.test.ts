@@ -36,17 +36,16 @@ describe('depositAddress', () => {
 });
 
 describe('qrPath', () => {
-  const QUIET = 4;
   const FINDER = 7;
 
-  it('draws the three finder patterns inside a four-module quiet zone', () => {
-    const { path, extent } = qrPath(ADDRESS);
-    const side = extent - 2 * QUIET;
-    // A QR symbol is 21, 25, 29, … modules a side.
-    expect((side - 21) % 4).toBe(0);
-    expect(side).toBeGreaterThanOrEqual(21);
+  it('draws the three finder patterns from the corners of the code', () => {
+    const code = qrPath(ADDRESS);
+    if (code === undefined) throw new Error('the address was not encoded');
+    const { path, side } = code;
+    // A QR symbol is 21, 25, 29, … modules a side; the address fits version 2 at level L.
+    expect(side).toBe(25);
     const dark = new Set([...path.matchAll(/M(\d+) (\d+)h1v1h-1z/g)].map((m) => `${m[1]},${m[2]}`));
-    const isDark = (x: number, y: number) => dark.has(`${x + QUIET},${y + QUIET}`);
+    const isDark = (x: number, y: number) => dark.has(`${x},${y}`);
     for (const [left, top] of [
       [0, 0],
       [side - FINDER, 0],
@@ -59,8 +58,12 @@ describe('qrPath', () => {
       expect(isDark(left + 1, top + 1)).toBe(false);
     }
     for (const [x, y] of [...dark].map((key) => key.split(',').map(Number))) {
-      expect(Math.min(x ?? 0, y ?? 0)).toBeGreaterThanOrEqual(QUIET);
-      expect(Math.max(x ?? 0, y ?? 0)).toBeLessThan(QUIET + side);
+      expect(Math.min(x ?? 0, y ?? 0)).toBeGreaterThanOrEqual(0);
+      expect(Math.max(x ?? 0, y ?? 0)).toBeLessThan(side);
     }
+  });
+
+  it('gives nothing for a text too long for any QR code', () => {
+    expect(qrPath('x'.repeat(3000))).toBeUndefined();
   });
 });

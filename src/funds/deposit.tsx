@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { JsonMap } from '../base/json';
-import { createClipboard, type Clipboard } from '../host/clipboard';
+import type { Clipboard } from '../host/clipboard';
 import { lazyPage } from '../kit/lazy_page';
 import type { Overlay } from '../kit/overlay';
 import { showAppSheet } from '../kit/sheets';
@@ -30,7 +30,7 @@ const DepositSheet = lazyPage(
   () => import('./deposit_sheet').then((module) => module.DepositSheet),
   {
     fallback: (
-      <View style={{ height: 390, alignItems: 'center', justifyContent: 'center' }}>
+      <View style={{ height: 360, alignItems: 'center', justifyContent: 'center' }}>
         <ActivityIndicator />
       </View>
     ),
@@ -41,11 +41,11 @@ const DepositSheet = lazyPage(
 export async function showDepositSheet(
   overlay: Overlay,
   address: string,
-  { clipboard = createClipboard() }: { clipboard?: Clipboard } = {},
+  { clipboard }: { clipboard: Clipboard },
 ): Promise<void> {
   await showAppSheet<void>(
     overlay,
     () => <DepositSheet address={address} clipboard={clipboard} />,
-    { useSafeArea: true },
+    { isScrollControlled: true, useSafeArea: true },
   );
 }

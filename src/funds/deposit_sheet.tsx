@@ -1,95 +1,108 @@
 /** The deposit sheet's content: the address as a QR code and as text, with a copy button. */
 import { useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import Svg, { Path, Rect } from 'react-native-svg';
+import Svg, { Path } from 'react-native-svg';
 import QRCode from 'qrcode';
 
 import type { Clipboard } from '../host/clipboard';
 import { AppText } from '../kit/app_text';
-import { useComponentThemes } from '../kit/glass';
 import { useOverlay } from '../kit/overlay';
-import { feedbackText } from '../kit/panels';
+import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
 import { useAppTheme, useDs } from '../kit/theme_context';
 import { mono } from '../kit/typography';
 
-const QR_SIZE = 184;
-/** White modules kept around the code, as readers expect. */
-const QR_QUIET_MODULES = 4;
+export const COPIED = '地址已复制';
+export const COPIED_SNACK_MS = 4_000;
+export const QR_LABEL = '充值地址二维码';
+/** The white square around the code, and the white margin inside it. */
+export const QR_BOX = 160;
+export const QR_PADDING = 10;
 const QR_LIGHT = '#FFFFFF';
 const QR_DARK = '#000000';
 
 export function DepositSheet({ address, clipboard }: { address: string; clipboard: Clipboard }) {
   const ds = useDs();
   const overlay = useOverlay();
-  const button = useComponentThemes().filledButton;
   const title = useAppTheme()?.textTheme.titleLarge;
   const copy = async () => {
     const written = await clipboard.setText(address);
-    if (written && overlay.mounted) feedbackText(overlay, '地址已复制');
+    if (written && overlay.mounted) overlay.showSnack(COPIED, { durationMs: COPIED_SNACK_MS });
   };
   return (
-    <View style={styles.sheet}>
-      <AppText style={[title, styles.centred]}>充值 USDC</AppText>
+    <ScrollView contentContainerStyle={styles.sheet}>
+      <AppText style={[title, { color: ds.text }]}>充值 USDC</AppText>
       <AppText style={[styles.network, { color: ds.textSecondary }]}>
         Arbitrum One · 原生 USDC
       </AppText>
       <View style={styles.qrBox}>
-        <QrCode value={address} size={QR_SIZE} />
+        <QrCode value={address} />
       </View>
       <AppText selectable style={[styles.address, mono({ size: 13, color: ds.text })]}>
         {address}
       </AppText>
       <Button
-        mode="contained"
-        onPress={copy}
-        buttonColor={button.background}
-        textColor={button.foreground}
-        style={{ borderRadius: button.radius }}
-        contentStyle={{ minHeight: button.minHeight }}
+        mode="text"
+        onPress={() => void copy()}
+        textColor={ds.accent}
+        icon={({ color }) => <PrototypeIcon glyph={PrototypeGlyph.copy} size={16} color={color} />}
+        style={styles.copy}
       >
         复制地址
       </Button>
+    </ScrollView>
+  );
+}
+
+/**
+ * The QR code of `value` (error correction L), its modules drawn without gaps inside a white
+ * 160 × 160 square; the square stays empty when the text cannot be encoded.
+ */
+export function QrCode({ value }: { value: string }) {
+  const code = useMemo(() => qrPath(value), [value]);
+  const inner = QR_BOX - 2 * QR_PADDING;
+  return (
+    <View role="img" aria-label={QR_LABEL} style={styles.qrSquare}>
+      {code !== undefined && (
+        <Svg width={inner} height={inner} viewBox={`0 0 ${code.side} ${code.side}`}>
+          <Path d={code.path} fill={QR_DARK} />
+        </Svg>
+      )}
     </View>
   );
 }
 
-/** The QR code of `value`, dark modules on white. */
-export function QrCode({ value, size }: { value: string; size: number }) {
-  const { path, extent } = useMemo(() => qrPath(value), [value]);
-  return (
-    <Svg
-      width={size}
-      height={size}
-      viewBox={`0 0 ${extent} ${extent}`}
-      role="img"
-      aria-label="充值地址二维码"
-    >
-      <Rect x={0} y={0} width={extent} height={extent} fill={QR_LIGHT} />
-      <Path d={path} fill={QR_DARK} />
-    </Svg>
-  );
-}
-
-/** One square per dark module, in module units, with the quiet zone around them. */
-export function qrPath(value: string): { path: string; extent: number } {
-  const { modules } = QRCode.create(value, { errorCorrectionLevel: 'L' });
+/**
+ * One square per dark module, in module units, as a single path so that neighbours join without
+ * seams; undefined when the text does not fit a QR code.
+ */
+export function qrPath(value: string): { path: string; side: number } | undefined {
+  let modules: ReturnType<typeof QRCode.create>['modules'];
+  try {
+    modules = QRCode.create(value, { errorCorrectionLevel: 'L' }).modules;
+  } catch {
+    return undefined;
+  }
   const side = modules.size;
   const parts: string[] = [];
   for (let y = 0; y < side; y++) {
     for (let x = 0; x < side; x++) {
-      if (modules.get(y, x)) {
-        parts.push(`M${x + QR_QUIET_MODULES} ${y + QR_QUIET_MODULES}h1v1h-1z`);
-      }
+      if (modules.get(y, x)) parts.push(`M${x} ${y}h1v1h-1z`);
     }
   }
-  return { path: parts.join(''), extent: side + 2 * QR_QUIET_MODULES };
+  return { path: parts.join(''), side };
 }
 
 const styles = StyleSheet.create({
-  sheet: { paddingHorizontal: 20, paddingBottom: 24, gap: 12 },
-  centred: { textAlign: 'center' },
-  network: { fontSize: 13, lineHeight: 18, textAlign: 'center' },
-  qrBox: { alignSelf: 'center', borderRadius: 12, overflow: 'hidden' },
+  sheet: { paddingHorizontal: 20, paddingBottom: 24, gap: 8 },
+  network: { fontSize: 13, lineHeight: 18 },
+  qrBox: { alignSelf: 'center', margin: 12 },
+  qrSquare: {
+    width: QR_BOX,
+    height: QR_BOX,
+    padding: QR_PADDING,
+    backgroundColor: QR_LIGHT,
+  },
   address: { textAlign: 'center', lineHeight: 20 },
+  copy: { alignSelf: 'center' },
 });

@@ -6,8 +6,12 @@ import type { BackListener, BrowserBackGuard } from './back_core';
 
 export type { BrowserBackGuard } from './back_core';
 
-/** Lets the browser's Back reach the back listeners, then `root`; nothing to do on a device. */
-export function attachBrowserBack(root: BackListener): BrowserBackGuard {
+/**
+ * Lets the browser's Back (and Escape on a pushed page) reach the back listeners, then `root`;
+ * nothing to do on a device.
+ */
+export function attachBrowserBack(root: BackListener, pageOpen: () => boolean): BrowserBackGuard {
   void root;
+  void pageOpen;
   return { keep() {}, detach() {} };
 }

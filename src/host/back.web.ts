@@ -1,10 +1,19 @@
 /**
  * The browser's Back, routed into the app's back handling: React Native's `BackHandler` has no
- * events in the browser build, so its listeners are kept here and the browser's Back presses them.
+ * events in the browser build, so its listeners are kept here and the browser's Back presses them
+ * (and Escape, on a pushed page).
  */
 import { BackHandler } from 'react-native';
 
-import { BackChain, guardBrowserBack, type BackListener, type BackWindow } from './back_core';
+import {
+  BackChain,
+  escapeLikeBack,
+  guardBrowserBack,
+  type BackListener,
+  type BackWindow,
+  type BrowserBackGuard,
+  type KeyTarget,
+} from './back_core';
 
 export type { BrowserBackGuard } from './back_core';
 
@@ -15,8 +24,22 @@ BackHandler.addEventListener = (_event, listener) => ({ remove: chain.add(listen
 
 /**
  * Lets the browser's Back reach the back listeners, newest first, then `root` (the navigator's
- * own back); when none takes it, the browser leaves the app.
+ * own back); when none takes it, the browser leaves the app. Escape does the same while a page
+ * is pushed (`pageOpen`), and never leaves the app.
  */
-export function attachBrowserBack(root: BackListener, win: BackWindow = window) {
-  return guardBrowserBack(win, chain, root);
+export function attachBrowserBack(
+  root: BackListener,
+  pageOpen: () => boolean,
+  win: BackWindow = window,
+  keys: KeyTarget = document,
+): BrowserBackGuard {
+  const guard = guardBrowserBack(win, chain, root);
+  const stopKeys = escapeLikeBack(keys, chain, root, pageOpen);
+  return {
+    keep: () => guard.keep(),
+    detach() {
+      stopKeys();
+      guard.detach();
+    },
+  };
 }

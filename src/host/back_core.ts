@@ -118,3 +118,38 @@ export function guardBrowserBack(
     },
   };
 }
+
+/** A key press, as far as Escape needs it. */
+export type EscapeKeyEvent = {
+  readonly key: string;
+  readonly defaultPrevented: boolean;
+  readonly isComposing: boolean;
+  preventDefault(): void;
+};
+
+/** What hears the page's key presses (the document). */
+export interface KeyTarget {
+  addEventListener(type: 'keydown', listener: (event: EscapeKeyEvent) => void): void;
+  removeEventListener(type: 'keydown', listener: (event: EscapeKeyEvent) => void): void;
+}
+
+/**
+ * Escape while a page is pushed (`pageOpen`) presses what the browser's Back presses: the
+ * listeners, newest first, then `root`. A layer above the page (sheet, dialog) takes its own
+ * Escape first and marks it handled. The returned function stops listening.
+ */
+export function escapeLikeBack(
+  keys: KeyTarget,
+  chain: BackChain,
+  root: BackListener,
+  pageOpen: () => boolean,
+): () => void {
+  const onKey = (event: EscapeKeyEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+    if (!pageOpen()) return;
+    event.preventDefault();
+    if (!chain.press()) root();
+  };
+  keys.addEventListener('keydown', onKey);
+  return () => keys.removeEventListener('keydown', onKey);
+}

@@ -64,8 +64,8 @@ describe('the device host', () => {
     expect(module.calls).toEqual([`open 1 ${platform.wsOrigin}/api/ws`]);
   });
 
-  it("falls back to React Native's WebSocket, with the headers, only without the module", () => {
-    requireModule.mockReturnValue(null);
+  /** Opens `url` with a stand-in React Native WebSocket; what that WebSocket was made with. */
+  function openWithReactNative(url: string): unknown[][] {
     const made: unknown[][] = [];
     const original = globalThis.WebSocket;
     globalThis.WebSocket = class {
@@ -75,11 +75,34 @@ describe('the device host', () => {
       close() {}
     } as unknown as typeof WebSocket;
     try {
-      sockets.push(createSocketHost().open('ws://127.0.0.1:1/api/ws', { headers: { A: 'b' } }));
+      sockets.push(createSocketHost().open(url, { headers: { A: 'b' } }));
     } finally {
       globalThis.WebSocket = original;
     }
-    expect(made).toEqual([['ws://127.0.0.1:1/api/ws', undefined, { headers: { A: 'b' } }]]);
+    return made;
+  }
+
+  it("falls back to React Native's WebSocket, with the headers, only without the module", () => {
+    requireModule.mockReturnValue(null);
+    expect(openWithReactNative('ws://127.0.0.1:1/api/ws')).toEqual([
+      ['ws://127.0.0.1:1/api/ws', undefined, { headers: { A: 'b' } }],
+    ]);
+  });
+
+  // The module opens the platform's "/api/ws" alone; the exchange's trade socket needs no cookie.
+  it.each([
+    ['ws://127.0.0.1:1/api/ws', 'module'],
+    ['wss://127.0.0.1:1/api/ws', 'module'],
+    ['wss://127.0.0.1:1/ws', 'react-native'],
+    ['ws://127.0.0.1:1/api/ws?x=1', 'react-native'],
+    ['ws://127.0.0.1:1/api/wsx', 'react-native'],
+  ])('with the module, %s gets the %s socket', (url, kind) => {
+    requireModule.mockImplementation((name: string) =>
+      name === 'TarnivaiHost' ? (module as HostSocketModule) : null,
+    );
+    const made = openWithReactNative(url);
+    expect(made).toHaveLength(kind === 'react-native' ? 1 : 0);
+    expect(module.calls).toEqual(kind === 'module' ? [`open 1 ${url}`] : []);
   });
 });
 

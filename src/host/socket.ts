@@ -63,14 +63,23 @@ const NORMAL_CLOSURE = 1000;
 /** RFC 6455 code for a connection lost without a close frame. */
 const ABNORMAL_CLOSURE = 1006;
 
+/** The platform's socket address as the host module accepts it: ws(s), a host, "/api/ws", no more. */
+const platformSocket = /^wss?:\/\/[^/?#@]+\/api\/ws$/;
+
 /**
- * The device's sockets: the host module's OkHttp socket, which sends exactly the given headers
- * (no shared cookie store), follows no redirect and sends protocol pings with a pong check. Only
- * a build without the module falls back to React Native's WebSocket, which has none of that.
+ * The device's sockets. The platform's "/api/ws" goes through the host module's OkHttp socket,
+ * which sends exactly the given headers (no shared cookie store), follows no redirect and sends
+ * protocol pings with a pong check; every other address (the exchange's, which needs no cookie)
+ * gets React Native's WebSocket, as does everything in a build without the module.
  */
 export function createSocketHost(): SocketHost {
   const module = requireOptionalNativeModule<HostSocketModule>('TarnivaiHost');
-  return module ? hostModuleSockets(module) : reactNativeSockets();
+  const native = reactNativeSockets();
+  if (!module) return native;
+  const platform = hostModuleSockets(module);
+  return {
+    open: (url, options) => (platformSocket.test(url) ? platform : native).open(url, options),
+  };
 }
 
 /** Sockets of the host module, each adopted like a browser-style WebSocket. */

@@ -45,7 +45,7 @@ function roundedDigits(magnitude: number, decimals: number): string {
 const thousands = /\B(?=(\d{3})+(?!\d))/g;
 
 /** Puts "," between the thousands of the part before the first "."; the fraction stays as it is. */
-function grouped(text: string): string {
+export function grouped(text: string): string {
   const point = text.indexOf('.');
   const head = point < 0 ? text : text.slice(0, point);
   const tail = point < 0 ? '' : text.slice(point);

@@ -346,9 +346,15 @@ export function useBackPress(active: boolean, onBack: () => void): void {
   }, [active]);
 }
 
-/** The height of the on-screen keyboard; 0 while it is hidden (and always on web). */
+/**
+ * The height of the on-screen keyboard; 0 while it is hidden (and always on web). A view that
+ * appears while the keyboard is open starts from its height.
+ */
 export function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
+  // The browser's Keyboard has no metrics (and no height to tell).
+  const [height, setHeight] = useState(() =>
+    Platform.OS === 'web' ? 0 : (Keyboard.metrics()?.height ?? 0),
+  );
   useEffect(() => {
     const showEvent = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
     const hideEvent = Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide';
@@ -362,6 +368,30 @@ export function useKeyboardHeight(): number {
     };
   }, []);
   return height;
+}
+
+const InKeyboardRoom = createContext(false);
+
+/**
+ * Keeps its content above the on-screen keyboard. The app runs edge to edge, so the window does
+ * not shrink for the keyboard: while it is open, the content's bottom edge moves up by its height
+ * (which leaves out the navigation bar that the content keeps its own inset for). Every screen's
+ * text fields sit in one: the shell's tabs and each pushed page have it; sheets and dialogs add
+ * the height themselves. One inside another adds nothing more.
+ */
+export function KeyboardRoom({ children }: { children: ReactNode }) {
+  const nested = useContext(InKeyboardRoom);
+  if (nested) return children;
+  return <OpenKeyboardRoom>{children}</OpenKeyboardRoom>;
+}
+
+function OpenKeyboardRoom({ children }: { children: ReactNode }) {
+  const keyboard = useKeyboardHeight();
+  return (
+    <InKeyboardRoom.Provider value={true}>
+      <View style={[styles.host, { paddingBottom: keyboard }]}>{children}</View>
+    </InKeyboardRoom.Provider>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -5,9 +5,12 @@ import {
 } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useState, type ReactNode } from 'react';
-import { Text } from 'react-native';
+import { Text, TextInput } from 'react-native';
+
+import { hideKeyboard, roomBelow, showKeyboard } from '../../test/screen';
 
 import { PAGE_FAULT_LINE } from './error_boundary';
+import { KeyboardRoom } from './overlay';
 import { appTheme } from './theme';
 import { AppThemeProvider } from './theme_context';
 import {
@@ -129,6 +132,26 @@ describe('the navigator’s own back', () => {
     expect(taken).toEqual([true, true, false]);
     await expect(Promise.all([lower, upper])).resolves.toEqual([undefined, undefined]);
     expect(screen.getByText('首页内容')).toBeTruthy();
+  });
+});
+
+describe('the keyboard', () => {
+  it('lifts a pushed page’s content by its height once, also where a page nests another room', async () => {
+    const stack = showStack();
+    await act(async () => {
+      void stack.push(() => (
+        <KeyboardRoom>
+          <TextInput placeholder="输入框" />
+        </KeyboardRoom>
+      ));
+    });
+    showKeyboard(300);
+    try {
+      expect(roomBelow(screen.getByPlaceholderText('输入框'))).toBe(300);
+    } finally {
+      hideKeyboard();
+    }
+    expect(roomBelow(screen.getByPlaceholderText('输入框'))).toBe(0);
   });
 });
 

@@ -3,6 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
 import { ErrorBoundary } from './error_boundary';
+import { KeyboardRoom } from './overlay';
 
 /** A pushed page's content; it is given its own close function. */
 export type PageBuilder<T> = (close: (result?: T) => void) => ReactNode;
@@ -119,6 +120,12 @@ export class PageStack implements Pages {
     if (navigation !== undefined && this.hasPages(navigation)) navigation.popToTop();
   }
 
+  /** Whether a page stands above the shell. */
+  get open(): boolean {
+    const navigation = this.navigation;
+    return navigation !== undefined && this.hasPages(navigation);
+  }
+
   /**
    * Whether this stack holds pages of its own. Not `canGoBack`, which also answers for the
    * navigators above: a nested stack (the prototype's) must not close the page it lives on.
@@ -181,7 +188,9 @@ export function PageScreen({ route, navigation }: NativeStackScreenProps<PageRou
   return (
     <CurrentPageContext.Provider value={handle}>
       <ErrorBoundary onBack={() => close()}>
-        <PageContent builder={builder} close={close} />
+        <KeyboardRoom>
+          <PageContent builder={builder} close={close} />
+        </KeyboardRoom>
       </ErrorBoundary>
     </CurrentPageContext.Provider>
   );

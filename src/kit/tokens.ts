@@ -35,6 +35,9 @@ type TokenValues = { readonly [name in TokenName]: string };
 export const brandOrange = '#FE9C2D';
 export const brandInk = '#241608';
 
+/** The smallest tap target, each way; a control may be drawn smaller inside it. */
+export const TOUCH_TARGET = 44;
+
 export class Ds implements TokenValues {
   readonly background!: string;
   readonly surface!: string;

@@ -30,6 +30,20 @@ describe('parseSafeNewsSourceUrl', () => {
     ['https://news.example/a b', undefined],
     ['https://news.example:port/', undefined],
     ['news.example/a', undefined],
+    // Only what parses as a URI with a real host.
+    ['https://<', undefined],
+    ['https://"', undefined],
+    ['https://\u200b', undefined],
+    ['https://news.\u200bexample/a', undefined],
+    ['https://-news.example/', undefined],
+    ['https://news.example/a<b', undefined],
+    ['https://news.example/a%zz', undefined],
+    ['https://news.example/a#b#c', undefined],
+    [
+      'https://news.example/%E5%BF%AB?q=a:b@c&d=(1)#top',
+      'https://news.example/%E5%BF%AB?q=a:b@c&d=(1)#top',
+    ],
+    ['https://127.0.0.1:8443/a', 'https://127.0.0.1:8443/a'],
     ['', undefined],
     [42, undefined],
     [undefined, undefined],
@@ -222,6 +236,17 @@ describe('LiveNewsController', () => {
       'a page that is no object',
       () => platform.json('GET', NEWS_PATH, 200, []),
       '快讯数据格式异常',
+    ],
+    [
+      'a page with a field nested 5,000 levels deep',
+      () =>
+        platform.route('GET', NEWS_PATH, {
+          headers: { 'Content-Type': 'application/json' },
+          body: Buffer.from(
+            `{"items":[{"id":"a","title":${'['.repeat(5000)}${']'.repeat(5000)}}]}`,
+          ),
+        }),
+      '未能读取服务数据，请重试',
     ],
   ])('a failed first page shows %s', async (_, arrange, text) => {
     arrange();

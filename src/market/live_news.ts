@@ -16,24 +16,25 @@ const POLL_LIMIT = 50;
 const FIRST_PAGE_FAILED = '快讯加载失败，请重试';
 const OLDER_PAGE_FAILED = '加载更多失败，点击重试';
 
-const webAddress = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)([/?#].*)?$/;
-/** A host (a name, an address, or an IPv6 address in brackets) and an optional port. */
-const hostAndPort = /^(?:\[[0-9A-Fa-f:.]+\]|[^:[\]]+)(?::\d*)?$/;
+// An https URI (RFC 3986) without a user part: the authority, then path, query and fragment of
+// unreserved, reserved and percent-encoded characters only.
+const httpsUri = /^https:\/\/([^/?#]*)((?:[A-Za-z0-9\-._~!$&'()*+,;=:@/?#]|%[0-9A-Fa-f]{2})*)$/i;
+/** A host name of letters, digits and inner hyphens between dots, an IPv4 or a bracketed IPv6. */
+const realHost =
+  /^(?:(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?\.)*[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?\.?|\[[0-9A-Fa-f:.]+\])(?::\d*)?$/;
 
 /**
- * The address when it is safe to open outside the app: an https URI with a host and without a
- * user part. Anything else (another scheme, no host, blanks or control characters) gives undefined.
+ * The address when it is safe to open outside the app: an https URI with a real host and without
+ * a user part. Anything else (another scheme, no host, a host that is no name or address, blanks,
+ * control or other characters a URI cannot hold) gives undefined.
  */
 export function parseSafeNewsSourceUrl(value: Json | undefined): string | undefined {
   if (typeof value !== 'string') return undefined;
   const text = value.trim();
-  // A URI holds no blanks or control characters.
-  if (text === '' || /[\s\u0000-\u001f\u007f]/.test(text)) return undefined;
-  const match = webAddress.exec(text);
-  if (match === null || match[1]?.toLowerCase() !== 'https') return undefined;
-  const authority = match[2] ?? '';
-  // A user part ("name@") is never accepted; the host may not be empty.
-  return authority.includes('@') || !hostAndPort.test(authority) ? undefined : text;
+  const match = httpsUri.exec(text);
+  // The "#" of a fragment may come once; the host part holds no "@", so no user part.
+  if (match === null || (match[2] ?? '').split('#').length > 2) return undefined;
+  return realHost.test(match[1] ?? '') ? text : undefined;
 }
 
 /** A JSON value's text form: texts as they are, numbers and truth values written out. */

@@ -5,6 +5,7 @@ import {
   priceText,
   rawPrice,
   signedFixed,
+  signedPct,
 } from './market_format';
 
 describe('price texts', () => {
@@ -57,8 +58,18 @@ describe('signedFixed', () => {
     [0.125, '+0.13'],
     [-0.001, '-0.00'],
     [1234.5, '+1234.50'],
+    [NaN, '—'],
+    [Infinity, '—'],
   ])('signedFixed(%p) is %p', (value, text) => {
     expect(signedFixed(value)).toBe(text);
+  });
+
+  it.each<[number, string]>([
+    [2.5, '+2.50%'],
+    [-Infinity, '—'],
+    [NaN, '—'],
+  ])('signedPct(%p) is %p', (value, text) => {
+    expect(signedPct(value)).toBe(text);
   });
 });
 

@@ -22,9 +22,18 @@ export function formatPrice(price: number | undefined): string {
   return number(price, { decimals: rawDecimals(price) });
 }
 
-/** "+" for 0 and above (the minus comes from the number), then the value with 2 decimals. */
+/**
+ * "+" for 0 and above (the minus comes from the number), then the value with 2 decimals; "—" for
+ * a value that is no finite number.
+ */
 export function signedFixed(value: number): string {
+  if (!Number.isFinite(value)) return missing;
   return `${value < 0 ? '' : '+'}${fixedText(value, 2)}`;
+}
+
+/** `signedFixed` followed by "%"; "—" alone for a value that is no finite number. */
+export function signedPct(value: number): string {
+  return Number.isFinite(value) ? `${signedFixed(value)}%` : missing;
 }
 
 /** A quote price with grouping: 1 decimal from 10,000 on, 2 from 1 on, else 6; "—" when missing. */

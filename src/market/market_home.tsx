@@ -26,6 +26,7 @@ import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
 import { ProtoIconButton } from '../kit/proto_ui';
 import { showAppSheet } from '../kit/sheets';
 import { useDs } from '../kit/theme_context';
+import { TOUCH_TARGET } from '../kit/tokens';
 import { mono } from '../kit/typography';
 import { MarketCoinIcon } from './market_coin_icon';
 import { priceText } from './market_format';
@@ -365,23 +366,26 @@ function Tab({ label, selected, big, count, onTap }: TabProps) {
       aria-selected={selected}
       style={big ? styles.bigTab : styles.smallTab}
     >
-      <AppText
-        style={[
-          big ? styles.bigLabel : styles.smallLabel,
-          { color, fontWeight: selected ? '600' : '400' },
-        ]}
-      >
-        {label}
-        {count > 0 && (
-          <AppText style={[styles.count, { color: colors.muted }]}>{` ${count}`}</AppText>
-        )}
-      </AppText>
-      <View
-        style={[
-          big ? styles.bigIndicator : styles.smallIndicator,
-          { backgroundColor: selected ? ds.accent : 'transparent' },
-        ]}
-      />
+      {/* The label and its bar, as wide as the label, in a target of at least 44 × 44. */}
+      <View>
+        <AppText
+          style={[
+            big ? styles.bigLabel : styles.smallLabel,
+            { color, fontWeight: selected ? '600' : '400' },
+          ]}
+        >
+          {label}
+          {count > 0 && (
+            <AppText style={[styles.count, { color: colors.muted }]}>{` ${count}`}</AppText>
+          )}
+        </AppText>
+        <View
+          style={[
+            big ? styles.bigIndicator : styles.smallIndicator,
+            { backgroundColor: selected ? ds.accent : 'transparent' },
+          ]}
+        />
+      </View>
     </Pressable>
   );
 }
@@ -474,10 +478,23 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
   grow: { flex: 1 },
   sections: { flexDirection: 'row', gap: 20, paddingHorizontal: SIDE_PADDING, paddingTop: 8 },
-  bigTab: { paddingTop: 6, minHeight: 44, justifyContent: 'flex-end' },
+  bigTab: {
+    paddingTop: 6,
+    minHeight: TOUCH_TARGET,
+    minWidth: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+  },
   bigLabel: { fontSize: 19, lineHeight: 26 },
   bigIndicator: { height: 3, borderRadius: 2, marginTop: 6, width: 20, alignSelf: 'center' },
-  smallTab: { paddingTop: 8, paddingHorizontal: 2, minHeight: 40, justifyContent: 'flex-end' },
+  smallTab: {
+    paddingTop: 8,
+    paddingHorizontal: 2,
+    minHeight: TOUCH_TARGET,
+    minWidth: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+  },
   smallLabel: { fontSize: 14, lineHeight: 20 },
   smallIndicator: { height: 2, borderRadius: 1, marginTop: 6 },
   count: { fontSize: 11 },
@@ -497,9 +514,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    minHeight: 40,
+    minHeight: TOUCH_TARGET,
   },
-  sortButton: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 40 },
+  sortButton: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: TOUCH_TARGET },
   sortText: { fontSize: 12 },
   caption: { fontSize: 12 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 60 },

@@ -10,6 +10,7 @@ import { AppText } from '../kit/app_text';
 import { signed } from '../kit/format';
 import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
 import { useDs } from '../kit/theme_context';
+import { TOUCH_TARGET } from '../kit/tokens';
 import { mono } from '../kit/typography';
 import { changeOf, marketColors, type HomeQuote } from './market_home_model';
 
@@ -26,14 +27,12 @@ export function NewsCoinChip({
   const ds = useDs();
   const colors = marketColors(ds);
   return (
-    <Pressable
-      onPress={() => onOpen(coin)}
-      role="button"
-      style={[styles.chip, { backgroundColor: colors.control }]}
-    >
-      <AppText style={mono({ size: 11, color: colors.changeColor(change), height: 1.5 })}>
-        {`${coin} ${signed(change, { suffix: '%' })}`}
-      </AppText>
+    <Pressable onPress={() => onOpen(coin)} role="button" style={styles.chipTarget}>
+      <View style={[styles.chip, { backgroundColor: colors.control }]}>
+        <AppText style={mono({ size: 11, color: colors.changeColor(change), height: 1.5 })}>
+          {`${coin} ${signed(change, { suffix: '%' })}`}
+        </AppText>
+      </View>
     </Pressable>
   );
 }
@@ -151,10 +150,28 @@ export function NewsRow(props: NewsRowProps) {
   );
 }
 
+/** The drawn height of a coin chip and of the ask button; their targets reach past it. */
+const CHIP_HEIGHT = 25;
+const ASK_HEIGHT = 32;
+
 const styles = StyleSheet.create({
   end: { marginLeft: 'auto' },
+  // The target takes no room of its own: the row is laid out by what is drawn.
+  chipTarget: {
+    minWidth: TOUCH_TARGET,
+    minHeight: TOUCH_TARGET,
+    marginVertical: -(TOUCH_TARGET - CHIP_HEIGHT) / 2,
+    justifyContent: 'center',
+  },
   chip: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4 },
-  ask: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 32, paddingLeft: 8 },
+  ask: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    minHeight: TOUCH_TARGET,
+    marginVertical: -(TOUCH_TARGET - ASK_HEIGHT) / 2,
+    paddingLeft: 8,
+  },
   askText: { fontSize: 12, fontWeight: '500' },
   newsRow: { flexDirection: 'row', gap: 12, paddingVertical: 12 },
   newsTime: { width: 40, paddingTop: 2 },

@@ -18,7 +18,7 @@ import {
   type JsonOut,
   type Rgba,
 } from './chart_json';
-import { formatPrice, rawPrice, signedFixed } from './market_format';
+import { formatPrice, rawPrice, signedPct } from './market_format';
 
 /** A horizontal price line on the chart. */
 export type ChartLevel = {
@@ -422,7 +422,7 @@ export function legendItems(options: {
     { text: `高 ${formatPrice(bar.high)}`, tone: 'secondary' },
     { text: `低 ${formatPrice(bar.low)}`, tone: 'secondary' },
     { text: `收 ${formatPrice(bar.close)}`, tone: bar.close >= bar.open ? 'up' : 'down' },
-    { text: `${signedFixed(change)}%`, tone: change >= 0 ? 'up' : 'down' },
+    { text: signedPct(change), tone: change >= 0 ? 'up' : 'down' },
     { text: `量 ${fixedText(bar.volume, volumeDecimals)}`, tone: 'secondary' },
   ];
   if (ema && crosshair === undefined) {

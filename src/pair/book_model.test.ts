@@ -1,5 +1,5 @@
 import type { Book, BookLevel } from '../connection/api';
-import { bookLayout, bookRowCount, hms, shareFlex } from './book_model';
+import { bookLayout, bookRowCount, hms, shareFlex, sizeText } from './book_model';
 
 const side = (sizes: number[], from: number, step: number): BookLevel[] =>
   sizes.map((size, index) => [from + step * index, size]);
@@ -48,6 +48,13 @@ describe('the book rows', () => {
     expect([...layout.bids, ...layout.asks].every((row) => row.depth <= 1)).toBe(true);
   });
 
+  it('keeps bars and shares within bounds when the sizes overflow a sum', () => {
+    const layout = bookLayout(book([1e308, 1e308], [1e308, 0.5e308]), 800);
+    expect(layout.bids.map((row) => row.depth)).toEqual([0.5, 1]);
+    expect(layout.asks.map((row) => row.depth)).toEqual([0.5, 0.75]);
+    expect(layout.buyPct).toBe(57);
+  });
+
   it('draws no bars when both sides are empty of size', () => {
     const layout = bookLayout(book([0, 0], [0, 0]), 800);
     expect([...layout.bids, ...layout.asks].map((row) => row.depth)).toEqual([0, 0, 0, 0]);
@@ -63,5 +70,13 @@ describe('the trade time', () => {
   it('is the local time of day with two digits each', () => {
     // TZ=Asia/Shanghai: UTC+8.
     expect(hms(Date.UTC(2024, 2, 7, 1, 5, 9))).toBe('09:05:09');
+  });
+
+  it('is "—" for a time that no date holds, never NaN', () => {
+    expect([hms(1e308), hms(Number.NaN), sizeText(Number.POSITIVE_INFINITY)]).toEqual([
+      '—',
+      '—',
+      '—',
+    ]);
   });
 });

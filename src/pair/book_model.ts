@@ -41,8 +41,8 @@ export function bookRowCount(height: number, book: Book): number {
 
 export function bookLayout(book: Book, height: number): BookLayout {
   const count = bookRowCount(height, book);
-  const bids = book.bids.slice(0, count);
-  const asks = book.asks.slice(0, count);
+  const bids = inScale(book.bids.slice(0, count), book.asks.slice(0, count));
+  const asks = inScale(book.asks.slice(0, count), book.bids.slice(0, count));
   const bidTotal = total(bids);
   const askTotal = total(asks);
   const depthMax = Math.max(bidTotal, askTotal);
@@ -55,6 +55,16 @@ export function bookLayout(book: Book, height: number): BookLayout {
     buyPct: sum <= 0 ? EVEN_SHARE : Number(fixedText((bidTotal / sum) * 100, 0)),
     spread: bestBid !== undefined && bestAsk !== undefined ? bestAsk[0] - bestBid[0] : undefined,
   };
+}
+
+/**
+ * `levels` as they are; or, when the sizes of both sides together overflow a double, every size
+ * divided by the largest of them, so that the sums, bars and shares stay finite.
+ */
+function inScale(levels: readonly BookLevel[], other: readonly BookLevel[]): readonly BookLevel[] {
+  if (Number.isFinite(total(levels) + total(other))) return levels;
+  const largest = Math.max(...[...levels, ...other].map(([, size]) => size));
+  return levels.map(([price, size]) => [price, size / largest]);
 }
 
 function total(levels: readonly BookLevel[]): number {
@@ -75,16 +85,17 @@ export function shareFlex(buyPct: number): [number, number] {
   return [Math.max(buyPct, 1), Math.max(100 - buyPct, 1)];
 }
 
-/** A size as the book and the trades show it: 4 decimals. */
+/** A size as the book and the trades show it: 4 decimals; "—" for no finite size. */
 export function sizeText(size: number): string {
-  return fixedText(size, SIZE_DECIMALS);
+  return Number.isFinite(size) ? fixedText(size, SIZE_DECIMALS) : '—';
 }
 
 const two = (part: number) => String(part).padStart(2, '0');
 
-/** The local time of day of an epoch time, HH:MM:SS. */
+/** The local time of day of an epoch time, HH:MM:SS; "—" for a time no date holds. */
 export function hms(ms: number): string {
   const date = new Date(ms);
+  if (Number.isNaN(date.getTime())) return '—';
   return `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
 

@@ -15,14 +15,9 @@ import { AGENT_TAB, AppShellController, ASSETS_TAB, MARKET_TAB } from './app_she
 import type { Demo } from './engine/demo';
 import { mapOf, textOf } from './engine/demo_state';
 import { MarketScreen } from './market/market_screen';
+import { PairScreen } from './market/pair_screen';
 import { NetworkBanner } from './network_banner';
-import {
-  AgentScreen,
-  AssetsScreen,
-  AutoScreen,
-  PairScreen,
-  ProfileScreen,
-} from './stand_in_screens';
+import { AgentScreen, AssetsScreen, AutoScreen, ProfileScreen } from './stand_in_screens';
 
 /** A page pushed by the shell: the network banner while the network is not "ok", then the screen. */
 export function ShellPage({ demo, build }: { demo: Demo; build: () => ReactNode }) {

@@ -169,14 +169,16 @@ describe('the prototype shell', () => {
     mount(demo);
     fireEvent.press(screen.getByRole('tab', { name: '首页' }));
     change(demo, (state) => void (state.network = 'stale'));
-    fireEvent.press(screen.getByText('BTC', { exact: true }));
-    expect(screen.getByText('BTC / USDC')).toBeTruthy();
+    fireEvent.press(screen.getByText('ETH', { exact: true }));
+    expect(screen.getByText('ETH / USDC')).toBeTruthy();
     // The pushed page carries its own banner; the tab stays as it was.
     expect(screen.getAllByText('行情延迟，价格可能不是最新').length).toBeGreaterThan(0);
+    // The position card's "问 Agent".
     fireEvent.press(screen.getByText('问 Agent'));
-    expect(isShown('BTC / USDC')).toBe(false);
+    expect(isShown('ETH / USDC')).toBe(false);
     expect(screen.getByRole('tab', { name: 'Agent', selected: true })).toBeTruthy();
-    expect(screen.getByText('币种：BTC')).toBeTruthy();
+    expect(screen.getByText('问题：检查一下我的 ETH 仓位风险')).toBeTruthy();
+    expect(screen.getByText('币种：ETH · 1小时')).toBeTruthy();
   });
 
   it('agent() with no page pushed stays in the prototype and shows the agent tab', async () => {
@@ -214,16 +216,16 @@ describe('the prototype shell', () => {
     mount(demo);
     const reset = jest.spyOn(demo, 'reset');
     fireEvent.press(screen.getByRole('tab', { name: '首页' }));
-    fireEvent.press(screen.getByText('BTC', { exact: true }));
+    fireEvent.press(screen.getByText('ETH', { exact: true }));
     fireEvent.press(screen.getByText('问 Agent'));
-    expect(screen.getByText('币种：BTC')).toBeTruthy();
+    expect(screen.getByText('币种：ETH · 1小时')).toBeTruthy();
     fireEvent.press(screen.getByRole('tab', { name: '资产' }));
     fireEvent.press(screen.getByText('我的'));
     fireEvent.press(screen.getByText('重置模拟数据'));
     expect(reset).toHaveBeenCalledTimes(1);
     expect(isShown('重置模拟数据')).toBe(false);
     expect(screen.getByRole('tab', { name: 'Agent', selected: true })).toBeTruthy();
-    expect(isShown('币种：BTC')).toBe(false);
+    expect(isShown('币种：ETH · 1小时')).toBe(false);
     expect(Array.isArray(demo.state.threads)).toBe(true);
   });
 

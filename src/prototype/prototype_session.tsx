@@ -14,6 +14,7 @@ import { AppText } from '../kit/app_text';
 import { PagesContext, PageScreen, PageStack, type PageRoutes } from '../kit/pages';
 import { TarnivApp } from '../kit/theme';
 import { AnimatedThemeProvider, useDs } from '../kit/theme_context';
+import { TOUCH_TARGET } from '../kit/tokens';
 import { AppShell, createAppShell } from './app_shell';
 import type { AppShellController } from './app_shell_controller';
 import { Demo } from './engine/demo';
@@ -81,7 +82,7 @@ function SessionFrame({ children }: { children: ReactNode }) {
     <View style={[styles.page, { backgroundColor: ds.background, paddingTop: insets.top }]}>
       <View style={[styles.row, { borderBottomColor: ds.hairline }]}>
         <AppText style={styles.title}>交互验收 · 模拟账户</AppText>
-        <Button mode="text" onPress={() => navigation.goBack()}>
+        <Button mode="text" onPress={() => navigation.goBack()} contentStyle={styles.exitTarget}>
           退出验收
         </Button>
       </View>
@@ -103,4 +104,5 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   title: { flex: 1, fontSize: 14 },
+  exitTarget: { minHeight: TOUCH_TARGET },
 });

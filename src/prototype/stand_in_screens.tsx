@@ -8,7 +8,6 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useListenable } from '../base/listenable';
 import { AppText } from '../kit/app_text';
 import { PrototypeGlyph } from '../kit/prototype_icon';
 import { ProtoIconButton } from '../kit/proto_ui';
@@ -16,7 +15,6 @@ import { useDs } from '../kit/theme_context';
 import type { AppShellController } from './app_shell_controller';
 import type { Demo } from './engine/demo';
 import { mapOf, textOf } from './engine/demo_state';
-import { MarketChart } from './market/market_chart';
 
 export type AgentScreenProps = {
   demo: Demo;
@@ -60,29 +58,6 @@ export function AssetsScreen({
       {section === undefined ? null : <Line text={`板块：${section}`} />}
       <Button mode="text" onPress={shell.profile}>
         我的
-      </Button>
-    </Frame>
-  );
-}
-
-export function PairScreen({
-  demo,
-  shell,
-  coin,
-}: {
-  demo: Demo;
-  shell: AppShellController;
-  coin: string;
-}) {
-  useListenable(demo.marketView, (view) => view.revision);
-  return (
-    <Frame title={`${coin} / USDC`} pushed>
-      <Line text={String(demo.quote(coin))} />
-      <View style={styles.chart}>
-        <MarketChart demo={demo} coin={coin} interval="1小时" aiLines={false} height={196} />
-      </View>
-      <Button mode="text" onPress={() => shell.agent({ pair: coin })}>
-        问 Agent
       </Button>
     </Frame>
   );
@@ -155,5 +130,4 @@ const styles = StyleSheet.create({
   title: { fontSize: 19, fontWeight: '600', paddingHorizontal: 4 },
   body: { paddingHorizontal: 16, paddingBottom: 24, alignItems: 'flex-start', gap: 4 },
   line: { fontSize: 14, paddingVertical: 6 },
-  chart: { alignSelf: 'stretch' },
 });

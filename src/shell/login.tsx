@@ -39,8 +39,8 @@ export type DevLoginProps = {
   onClose: (user: JsonMap | undefined) => void;
   /** Where "v2.login.introSeen" is kept. */
   preferences: Preferences;
-  /** For the deposit sheet's copy button; the system clipboard unless given. */
-  clipboard?: Clipboard;
+  /** For the deposit sheet's copy button. */
+  clipboard: Clipboard;
 };
 
 const EMAIL_HINT = 'name@example.com';

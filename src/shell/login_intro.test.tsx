@@ -5,7 +5,7 @@ import { LiveApi } from '../connection/api';
 import { OverlayHost } from '../kit/overlay';
 import { appTheme } from '../kit/theme';
 import { AppThemeProvider } from '../kit/theme_context';
-import { FakePreferences } from '../../test/fake_host';
+import { FakeClipboard, FakePreferences } from '../../test/fake_host';
 import { FakeLoginSdk } from '../../test/fake_login_sdk';
 import { nodeHttp } from '../../test/node_fetch';
 import { DevLogin } from './login';
@@ -51,6 +51,7 @@ async function mount(seen: string | undefined, options: { failRead?: boolean } =
           saveToken={async () => {}}
           onClose={onClose}
           preferences={preferences}
+          clipboard={new FakeClipboard()}
         />
       </OverlayHost>
     </AppThemeProvider>,

@@ -18,7 +18,7 @@ import { AppUpdater } from '../profile/updates/app_updater';
 import { sessionKey } from './device_session';
 import { LiveShell } from './shell';
 import { hintOpacity } from './splash';
-import { POLL_MS, until } from '../../test/screen';
+import { hideKeyboard, POLL_MS, roomBelow, showKeyboard, until } from '../../test/screen';
 
 // The login page's preferences module loads AsyncStorage's native side when imported.
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -27,6 +27,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 const USER: JsonMap = { id: 'u_1', email: 'a@b.co' };
 const EXPIRED = '登录已过期，请重新登录';
+const EMAIL_HINT = 'name@example.com';
 const VERIFY_FAILED = '无法验证当前会话，请重试';
 /** Longer than one animation frame. */
 const FRAME_MS = 50;
@@ -298,6 +299,25 @@ describe('navigation', () => {
         DeviceEventEmitter.emit(event, {});
     });
     expect(screen.getAllByRole('tab')).toHaveLength(3);
+  });
+
+  it('keeps the composer and the login page’s fields above a 300 px keyboard', async () => {
+    await mount();
+    await until(() => expect(screen.getByPlaceholderText('说说你的想法…')).toBeOnTheScreen());
+    showKeyboard(300);
+    expect(roomBelow(screen.getByPlaceholderText('说说你的想法…'))).toBeGreaterThanOrEqual(300);
+    hideKeyboard();
+    fireEvent.press(screen.getByRole('tab', { name: '资产' }));
+    showKeyboard(300);
+    try {
+      // A page that opens while the keyboard is up starts above it too.
+      fireEvent.press(screen.getByText('登录 / 注册'));
+      const email = await screen.findByPlaceholderText(EMAIL_HINT);
+      expect(roomBelow(email)).toBeGreaterThanOrEqual(300);
+    } finally {
+      hideKeyboard();
+    }
+    expect(roomBelow(screen.getByPlaceholderText(EMAIL_HINT))).toBeLessThan(300);
   });
 
   it('builds the market tab on its first visit and tells it whether it is shown', async () => {

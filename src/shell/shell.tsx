@@ -19,7 +19,7 @@ import { config } from '../config';
 import { LiveApi } from '../connection/api';
 import { AssetsMeRow } from '../funds/assets_me_row';
 import { attachBrowserBack, type BrowserBackGuard } from '../host/back';
-import { createClipboard } from '../host/clipboard';
+import type { Clipboard } from '../host/clipboard';
 import { createCookies } from '../host/cookies';
 import type { FilePicker } from '../host/file_picker';
 import { lazyFileSys } from '../host/files_core';
@@ -38,6 +38,7 @@ import { AboveTabBar, HomeTabsBar } from '../kit/nav_bar';
 import { HostProvider, type DeviceHost } from '../kit/host_context';
 import { LOAD_FAULT_TITLE, lazyPage, PageLoading } from '../kit/lazy_page';
 import {
+  KeyboardRoom,
   useBackPress,
   useKeyboardHeight,
   useOverlay,
@@ -105,6 +106,20 @@ const lazyHaptics: Haptics = {
     ),
 };
 
+/** The clipboard module loads on its first use. */
+const lazyClipboard: Clipboard = {
+  setText: (text) =>
+    import('../host/clipboard').then(
+      (module) => module.createClipboard().setText(text),
+      () => false,
+    ),
+  getText: () =>
+    import('../host/clipboard').then(
+      (module) => module.createClipboard().getText(),
+      () => undefined,
+    ),
+};
+
 /** The device services with the platform's and the release host's origins (built in unless given). */
 export type ShellHost = DeviceHost & { platformOrigin?: string; releaseOrigin?: string };
 
@@ -118,7 +133,7 @@ function deviceServices(): ShellHost {
     lifecycle: createLifecycle(),
     uuid: createUuidSource(),
     loginSdk: deviceLoginSdk,
-    clipboard: createClipboard(),
+    clipboard: lazyClipboard,
     links: createLinks(),
     filePicker: lazyFilePicker,
     haptics: lazyHaptics,
@@ -158,8 +173,8 @@ class BrowserBack {
   private guard: BrowserBackGuard | undefined;
 
   /** Starts the guard; the returned function stops it. */
-  attach(root: () => boolean): () => void {
-    const guard = attachBrowserBack(root);
+  attach(root: () => boolean, pageOpen: () => boolean): () => void {
+    const guard = attachBrowserBack(root, pageOpen);
     this.guard = guard;
     return () => {
       guard.detach();
@@ -199,8 +214,16 @@ export function LiveShell({ prototype, host }: LiveShellProps) {
       controller.dispose();
     };
   }, [shell]);
-  // In the browser, Back presses the same listeners as the system back, then pops a page.
-  useEffect(() => shell.browserBack.attach(() => shell.pages.back()), [shell]);
+  // In the browser, Back (and Escape on a pushed page) presses the same listeners as the system
+  // back, then pops a page.
+  useEffect(
+    () =>
+      shell.browserBack.attach(
+        () => shell.pages.back(),
+        () => shell.pages.open,
+      ),
+    [shell],
+  );
   return (
     <HostProvider host={shell.host}>
       <ShellContext.Provider value={shell}>
@@ -249,6 +272,7 @@ function createShell(host: ShellHost, prototype: PrototypeBuilder, overlay: Over
           identity={identity}
           saveToken={session.save}
           preferences={host.preferences}
+          clipboard={host.clipboard}
           onClose={close}
         />
       )),
@@ -308,7 +332,9 @@ function ShellHome({ navigation }: NativeStackScreenProps<PageRoutes, 'home'>) {
     <View style={[styles.fill, { backgroundColor: ds.background }]}>
       <SafeAreaInsetsContext.Provider value={tabInsets}>
         <UpdateHost updater={shell.updater} openUpdate={() => void shell.openUpdate()}>
-          <TabSlots shell={shell} state={state} />
+          <KeyboardRoom>
+            <TabSlots shell={shell} state={state} />
+          </KeyboardRoom>
         </UpdateHost>
       </SafeAreaInsetsContext.Provider>
       {barShown ? (

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { AppRoot, prototypePage } from '../../test/app_root';
-import { FakeBrowserWindow } from '../../test/fake_browser_history';
+import { FakeBrowserWindow, FakeKeys } from '../../test/fake_browser_history';
 import { startFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { fakeShellHost } from '../../test/fake_shell_host';
 import { POLL_MS, until } from '../../test/screen';
@@ -10,11 +10,12 @@ import type { BackListener } from '../host/back_core';
 import { LiveShell } from './shell';
 
 // The browser build's back handling, over a fake tab history instead of the page's own.
-const mockBrowser = { window: new FakeBrowserWindow() };
+const mockBrowser = { window: new FakeBrowserWindow(), keys: new FakeKeys() };
 jest.mock('../host/back', () => {
   const web: typeof import('../host/back.web') = jest.requireActual('../host/back.web');
   return {
-    attachBrowserBack: (root: BackListener) => web.attachBrowserBack(root, mockBrowser.window),
+    attachBrowserBack: (root: BackListener, pageOpen: () => boolean) =>
+      web.attachBrowserBack(root, pageOpen, mockBrowser.window, mockBrowser.keys),
   };
 });
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -28,6 +29,7 @@ beforeAll(async () => {
 });
 beforeEach(() => {
   mockBrowser.window = new FakeBrowserWindow();
+  mockBrowser.keys = new FakeKeys();
 });
 afterEach(() => platform.reset());
 afterAll(() => platform.close());
@@ -77,6 +79,24 @@ describe("the browser's Back", () => {
     await until(() => expect(screen.getByText('发送验证码')).toBeOnTheScreen());
     await browserBack();
     await until(() => expect(screen.queryByText('发送验证码')).toBeNull());
+    expect(selectedTab()).toBe('资产');
+    expect(mockBrowser.window.left).toBe(false);
+  });
+
+  it('Escape closes a pushed page like Back, and does nothing on the tabs', async () => {
+    await mount();
+    await until(() => expect(selectedTab()).toBe('Agent'));
+    fireEvent.press(screen.getByRole('tab', { name: '资产' }));
+    await act(async () => expect(mockBrowser.keys.press('Escape')).toBe(false));
+    expect(selectedTab()).toBe('资产');
+
+    fireEvent.press(screen.getByText('未登录'));
+    await until(() => expect(screen.getByText('版本更新')).toBeOnTheScreen());
+    // A layer above the page takes its own Escape first.
+    await act(async () => void mockBrowser.keys.press('Escape', { handled: true }));
+    expect(screen.getByText('版本更新')).toBeOnTheScreen();
+    await act(async () => expect(mockBrowser.keys.press('Escape')).toBe(true));
+    await until(() => expect(screen.queryByText('版本更新')).toBeNull());
     expect(selectedTab()).toBe('资产');
     expect(mockBrowser.window.left).toBe(false);
   });

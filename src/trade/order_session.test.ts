@@ -151,6 +151,32 @@ describe('submit', () => {
     expect(platform.requests).toHaveLength(0);
   });
 
+  // A write that fails may still have stored the record; "not submitted" must stay true after.
+  it.each<[string, (store: FakeSecureStore) => void, string, boolean]>([
+    ['is deleted again', () => undefined, UNSAVED, false],
+    ['cannot be deleted', (store) => store.failing.add('delete'), PENDING, true],
+  ])(
+    'after a failed write that stored the record, which %s, answers accordingly and sends nothing',
+    async (_, breakStore, text, kept) => {
+      const store = new FakeSecureStore();
+      breakStore(store);
+      const failingWrite: SecureStore = {
+        get: (key) => store.get(key),
+        delete: (key) => store.delete(key),
+        set: async (key, value) => {
+          store.values.set(key, value);
+          throw new Error('the keystore timed out');
+        },
+      };
+      const result = await new OrderSession(makeApi(), ACCOUNT, failingWrite).submit(
+        protectionBody,
+      );
+      expect(outcome(result)).toEqual(['OrderRefused', text]);
+      expect(store.values.has(KEY)).toBe(kept);
+      expect(platform.requests).toHaveLength(0);
+    },
+  );
+
   it('takes a record that is JSON but not an object as no record', async () => {
     const store = new FakeSecureStore();
     store.values.set(KEY, '[1]');
@@ -228,6 +254,20 @@ describe('first send', () => {
     ['a reply that is a list', { status: 200, body: [] }, 'OrderUnsettled', UNSETTLED, true],
     ['an empty reply', { status: 200 }, 'OrderUnsettled', UNSETTLED, true],
     ['a reply that is not JSON', { status: 200, body: 'ok' }, 'OrderUnsettled', UNSETTLED, true],
+    [
+      'an order id nested 5,000 levels deep',
+      {
+        status: 200,
+        headers: { 'Content-Type': 'application/json' },
+        body: Buffer.from(
+          `{"results":[{"cloid":"${TP}","status":"resting","oid":${'['.repeat(5000)}1${']'.repeat(5000)}},` +
+            `{"cloid":"${SL}","status":"resting"}]}`,
+        ),
+      },
+      'OrderUnsettled',
+      UNSETTLED,
+      true,
+    ],
     ['a dropped connection', { drop: true }, 'OrderUnsettled', UNSETTLED, true],
     ['a 502 without a code', { status: 502 }, 'OrderUnsettled', UNSETTLED, true],
     [

@@ -8,6 +8,7 @@ import { isJsonMap, mapOf, textOf, type Json, type JsonMap } from '../base/json'
 import { isLiveError, records, type LiveApi } from '../connection/api';
 import type { SecureStore } from '../host/secure_store';
 import { uuidV4, type UuidSource } from '../host/uuid';
+import { serialised } from './journal_chains';
 import { orderStatusLabel } from './order_status';
 
 export const PENDING_ORDER_KEY_PREFIX = 'v2.live.pendingOrder.';
@@ -128,32 +129,6 @@ type Journalled = { text: string; body: JsonMap };
 type Sent = { ok: true; reply: JsonMap } | { ok: false; error: unknown };
 type Sending = Journalled & { sent: Promise<Sent> };
 
-/**
- * One promise chain per store and journal key: the steps that read the record and then write,
- * post or delete run one after another, so two overlapping orders for an account cannot both
- * find the journal empty.
- */
-const chains = new WeakMap<SecureStore, Map<string, Promise<void>>>();
-
-function serialised<T>(store: SecureStore, key: string, work: () => Promise<T>): Promise<T> {
-  let byKey = chains.get(store);
-  if (byKey === undefined) {
-    byKey = new Map();
-    chains.set(store, byKey);
-  }
-  const run = (byKey.get(key) ?? Promise.resolve()).then(work);
-  const done = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  byKey.set(key, done);
-  const queue = byKey;
-  void done.then(() => {
-    if (queue.get(key) === done) queue.delete(key);
-  });
-  return run;
-}
-
 export class OrderSession {
   private readonly key: string;
 
@@ -172,9 +147,13 @@ export class OrderSession {
       try {
         if ((await this.read()) !== undefined) return new OrderRefused(PENDING_MESSAGE);
         text = JSON.stringify(body);
-        await this.store.set(this.key, text);
       } catch {
         return new OrderRefused(UNSAVED_MESSAGE);
+      }
+      try {
+        await this.store.set(this.key, text);
+      } catch {
+        return this.unsaved();
       }
       return this.send({ text, body: JSON.parse(text) as JsonMap });
     });
@@ -198,6 +177,21 @@ export class OrderSession {
   /** The journalled body, if any; fails when the store or the record cannot be read. */
   async pending(): Promise<JsonMap | undefined> {
     return (await this.read())?.body;
+  }
+
+  /**
+   * After a failed write, which may still have stored the record: deletes it, so that no later
+   * check sends an order the user was told was not submitted. "Not submitted" only once the store
+   * shows no record; while one may remain, it is the pending request that the trading page checks.
+   */
+  private async unsaved(): Promise<OrderResult> {
+    try {
+      await this.store.delete(this.key);
+      if ((await this.store.get(this.key)) === undefined) return new OrderRefused(UNSAVED_MESSAGE);
+    } catch {
+      // Whether a record is left cannot be told.
+    }
+    return new OrderRefused(PENDING_MESSAGE);
   }
 
   private locked<T>(work: () => Promise<T>): Promise<T> {
@@ -234,15 +228,17 @@ export class OrderSession {
       await this.clear(sending.text);
       return new OrderRefused(error.message);
     }
-    let rows: JsonMap[] | undefined;
+    // The outcome is read to the end before its record goes.
+    let settled: OrderSettled;
     try {
-      rows = matchRows(sending.body, sent.reply);
+      const rows = matchRows(sending.body, sent.reply);
+      if (rows === undefined) return unsettled;
+      settled = new OrderSettled(rows);
     } catch {
       return unsettled;
     }
-    if (rows === undefined) return unsettled;
     await this.clear(sending.text);
-    return new OrderSettled(rows);
+    return settled;
   }
 
   /**

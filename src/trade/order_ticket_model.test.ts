@@ -1,8 +1,11 @@
+import { Big } from 'big.js';
+
 import type { JsonMap } from '../base/json';
 import {
   buildBody,
   chipAmount,
   confirmation,
+  fieldNumber,
   leverageChoices,
   leverageHint,
   limitHint,
@@ -32,6 +35,12 @@ describe('opening values', () => {
     ['a plain ticket', { side: 'sell' }, { side: 'sell', limit: false, leverage: 5, amount: '' }],
     ['a price prefill', { price: 42 }, { limit: true, price: '42.0' }],
     ['no price: the mark', { mark: 61234.5 }, { price: '61234.5' }],
+    // Fields take no exponent form: a tiny figure is written out.
+    [
+      'tiny prices',
+      { price: 1.5e-7, card: { takeProfit: 2e-7, stopLoss: 1e-7 } },
+      { price: '0.00000015', tp: '0.0000002', sl: '0.0000001' },
+    ],
     [
       'a card',
       {
@@ -226,6 +235,21 @@ describe('problem', () => {
       undefined,
     ],
     ['an empty stop-loss', { amount: '50', protect: true, tp: '110', sl: '' }, {}, undefined],
+    // Only what the body carries unchanged: no exponents, no digits beyond a double's.
+    ['an amount in exponent form', { amount: '1e3' }, {}, '请输入名义金额'],
+    ['a limit of 1e-400', { amount: '50', limit: true, price: '1e-400' }, {}, '请输入有效委托价'],
+    [
+      'a limit with more digits than a double',
+      { amount: '50', limit: true, price: '60000.0000000000000001' },
+      {},
+      '请输入有效委托价',
+    ],
+    [
+      'a buy stop-loss a hair below an entry of 100',
+      { amount: '50', protect: true, sl: '99.99999999999999999' },
+      {},
+      '止损价需低于入场价',
+    ],
     ['protection off ignores its fields', { amount: '50', protect: false, tp: 'x' }, {}, undefined],
   ])('%s', (_, change, at, expected) => {
     const { state, settings: given } = ready(change, at);
@@ -366,6 +390,33 @@ describe('buildBody', () => {
     expect(order).not.toHaveProperty('settings');
     expect(order).not.toHaveProperty('stopLoss');
     expect(order).toMatchObject({ reduceOnly: true, takeProfit: { triggerPrice: 120 } });
+  });
+
+  it('carries every checked figure exactly: the body parses back to the decimals checked', () => {
+    const fields = {
+      amount: ' +10.10 ',
+      price: '0.000001234567890123',
+      tp: '123456789.123456',
+      sl: '.0000001',
+    };
+    const { state, settings: given } = ready({
+      ...fields,
+      limit: true,
+      protect: true,
+    });
+    expect(problem(state, given)).toBeUndefined();
+    const body = JSON.parse(JSON.stringify(buildBody(state, given, '0xentry', cloids())));
+    const [order] = body.orders;
+    const sent = {
+      amount: order.notionalUsdc,
+      price: order.price,
+      tp: order.takeProfit.triggerPrice,
+      sl: order.stopLoss.triggerPrice,
+    };
+    for (const [field, text] of Object.entries(fields)) {
+      const sentValue = sent[field as keyof typeof sent] as number;
+      expect([field, new Big(sentValue).eq(fieldNumber(text) ?? -1)]).toEqual([field, true]);
+    }
   });
 
   it.each<[string, Partial<TicketSettings>, JsonMap]>([

@@ -10,7 +10,7 @@ import { finite, mapOf, textOf, type Json, type JsonMap } from '../base/json';
 import { decimalOf } from './decimal';
 import { number } from '../kit/format';
 import { realText } from '../market/chart_json';
-import { displayCoin, signedFixed } from '../market/market_format';
+import { displayCoin, signedPct } from '../market/market_format';
 
 export type Side = 'buy' | 'sell';
 export type MarginMode = 'cross' | 'isolated';
@@ -129,19 +129,29 @@ function present(value: Json | undefined): boolean {
   return value !== undefined && value !== null;
 }
 
-/** A JSON value as field text: texts as they are, numbers in their shortest form. */
+/** A finite number in its shortest decimal digits, never in exponent form (1e-7 → "0.0000001"). */
+function decimalText(value: number): string {
+  const text = String(value);
+  return /e/i.test(text) ? new Big(value).toFixed() : text;
+}
+
+/** A JSON value as field text: texts as they are, numbers in their shortest decimal form. */
 function fieldText(value: Json | undefined): string {
   if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+  return typeof value === 'number' && Number.isFinite(value) ? decimalText(value) : '';
 }
 
 function product(a: Json | undefined, b: Json | undefined): string {
   return (decimalOf(a) ?? new Big(0)).times(decimalOf(b) ?? new Big(0)).toFixed(2);
 }
 
-/** A price in the shortest text that reads back as the same number; a whole one keeps ".0". */
+/**
+ * A price in the shortest decimal text that reads back as the same number, never in exponent
+ * form (which the field does not take); a whole one keeps ".0".
+ */
 export function priceFieldText(price: number): string {
-  return Number.isFinite(price) ? realText(price) : '';
+  if (!Number.isFinite(price)) return '';
+  return /e/i.test(String(price)) ? decimalText(price) : realText(price);
 }
 
 /** The ticket as it opens, before the exchange facts are read. */
@@ -232,10 +242,19 @@ export function withFacts(state: TicketState, facts: ExchangeFacts, mode: Ticket
   };
 }
 
-/** A field's number: the trimmed text when it is a finite number above 0, exactly. */
+/** A typed decimal: digits with at most one point, an optional "+", blanks around; no exponent. */
+const plainDecimal = /^\s*\+?(?:\d+\.?\d*|\.\d+)\s*$/;
+
+/**
+ * A field's number, exactly: the trimmed text when it is a plain decimal above 0 that the body's
+ * JSON number carries unchanged. More digits than a double holds ("99.99999999999999999", sent
+ * as 100) and exponents ("1e-400", sent as 0) give undefined, so what is checked is what is sent.
+ */
 export function fieldNumber(text: string): Big | undefined {
+  if (!plainDecimal.test(text)) return undefined;
   const value = decimalOf(text);
-  return value !== undefined && value.gt(0) ? value : undefined;
+  if (value === undefined || !value.gt(0)) return undefined;
+  return new Big(typed(text)).eq(value) ? value : undefined;
 }
 
 /** The typed number as the body carries it: not rounded to any step. */
@@ -309,11 +328,6 @@ export function leverageChoices(chosen: number): number[] {
 /** The amount a percentage chip writes: available × leverage × pct / 100 × 0.999, 2 decimals. */
 export function chipAmount(available: number, leverage: number, pct: number): string {
   return new Big(available).times(leverage).times(pct).div(100).times(CHIP_SHARE).toFixed(2);
-}
-
-/** "+" before a value of 0 or more, the value with 2 decimals, then "%". */
-export function signedPct(value: number): string {
-  return `${signedFixed(value)}%`;
 }
 
 /** The hint under a limit price, or undefined without a price or a mark above 0. */

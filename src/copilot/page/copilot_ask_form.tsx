@@ -24,7 +24,7 @@ import { useDs } from '../../kit/theme_context';
 import { mono } from '../../kit/typography';
 import { realText } from '../../market/chart_json';
 import { MarketCoinIcon } from '../../market/market_coin_icon';
-import { displayCoin, priceText, signedFixed } from '../../market/market_format';
+import { displayCoin, priceText, signedPct } from '../../market/market_format';
 import { marginFor } from '../card_sizing';
 import { SectionHead } from '../result/copilot_bars';
 import type { CopilotCall } from '../copilot_card';
@@ -161,7 +161,7 @@ export function CopilotAskForm({
                 {priceText(price)}
                 {change24h === undefined ? null : (
                   <AppText style={{ color: change24h >= 0 ? ds.up : ds.down }}>
-                    {`  ${signedFixed(change24h)}%`}
+                    {`  ${signedPct(change24h)}`}
                   </AppText>
                 )}
               </AppText>

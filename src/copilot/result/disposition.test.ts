@@ -76,6 +76,12 @@ const reduceCall: JsonMap = {
 };
 
 describe('dispositionProblem', () => {
+  const BAD_PARAMETERS = '这张建议的处置参数无效，请重新询问。';
+  const badPrices: JsonMap[] = [
+    { takeProfit: 0, stopLoss: 120 },
+    { takeProfit: 80, stopLoss: -1 },
+    { stopLoss: 'x' },
+  ];
   it.each<[string, JsonMap, JsonMap | undefined, string | undefined]>([
     ['advice that fits the position', reduceCall, { size: 0.3 }, undefined],
     [
@@ -114,6 +120,28 @@ describe('dispositionProblem', () => {
       { size: -0.5 },
       '持仓已变化（方向变了或已经平掉），这张建议已过期，请重新询问。',
     ],
+    ...[100000, '1e308', 0, -5, 'abc'].map((reducePct): [string, JsonMap, JsonMap, string] => [
+      `a reduce of ${reducePct} %`,
+      { ...reduceCall, disposition: { action: 'reduce', reducePct } },
+      { size: 0.5 },
+      BAD_PARAMETERS,
+    ]),
+    ...badPrices.map((prices): [string, JsonMap, JsonMap, string] => [
+      `a short protected at ${JSON.stringify(prices)}`,
+      {
+        ...reduceCall,
+        disposition: { action: 'adjust_exit', ...prices },
+        position: { position: { side: 'short', size: 1 } },
+      },
+      { size: -1 },
+      BAD_PARAMETERS,
+    ]),
+    [
+      'a reduce of 100 %',
+      { ...reduceCall, disposition: { action: 'reduce', reducePct: '100' } },
+      { size: 0.5 },
+      undefined,
+    ],
     [
       'cancels only need no position',
       { id: 'c', accountId: 'acct', disposition: { action: 'hold' }, cancelOrders: [{ oid: 1 }] },
@@ -133,6 +161,7 @@ describe('closeSize', () => {
     ['50 % of 0.001 floors to 0', 'reduce', { reducePct: 50 }, { size: 0.001 }, 3, '0'],
     ['a third floors, never rounds up', 'reduce', { reducePct: 33.33 }, { size: 0.99 }, 2, '0.32'],
     ['no percent reduces nothing', 'reduce', {}, { size: 1 }, 2, '0'],
+    ['100 % is the whole size', 'reduce', { reducePct: 100 }, { size: 0.5 }, 2, '0.5'],
     ['new protection covers the whole size', 'adjust_exit', {}, { size: -0.123456 }, 2, '0.123456'],
     ['size decimals beyond any market still size', 'close', {}, { size: 0.5 }, 1e7, '0.5'],
   ])('%s', (_, action, disposition, position, decimals, size) => {
@@ -144,6 +173,10 @@ describe('closeSize', () => {
     expect(closeSize('close', {}, { size: 'x' }, 2)).toBeUndefined();
     expect(closeSize('close', {}, { size: 1 }, undefined)).toBeUndefined();
     expect(closeSize('flip', { reducePct: 50 }, { size: 1 }, 2)).toBeUndefined();
+    // Never more than the position, never a size that is not a number.
+    for (const reducePct of [100.01, 100000, '1e308', 0, -50]) {
+      expect(closeSize('reduce', { reducePct }, { size: 0.5 }, 2)).toBeUndefined();
+    }
   });
 });
 

@@ -106,6 +106,29 @@ const SUPERSEDED = '已有更新的建议，这张建议无法继续处置';
 const NOTHING = '这张建议不需要处置持仓。';
 const NO_SNAPSHOT = '这张建议没有持仓快照，请重新询问。';
 const CHANGED = '持仓已变化（方向变了或已经平掉），这张建议已过期，请重新询问。';
+const BAD_PARAMETERS = '这张建议的处置参数无效，请重新询问。';
+
+/** A percentage of the position that can be closed: above 0, at most 100. */
+function closablePercent(value: Json | undefined): Big | undefined {
+  const percent = decimalOf(value);
+  return percent !== undefined && percent.gt(0) && percent.lte(100) ? percent : undefined;
+}
+
+/**
+ * Whether the disposition's own figures can be carried out: a given "reducePct" within
+ * 0 < p ≤ 100, and every given protection price a number above 0.
+ */
+function figuresUsable(action: string | undefined, disposition: JsonMap | undefined): boolean {
+  if (action === 'reduce' && present(disposition?.reducePct)) {
+    return closablePercent(disposition?.reducePct) !== undefined;
+  }
+  if (action === 'adjust_exit') {
+    return [disposition?.takeProfit, disposition?.stopLoss].every(
+      (price) => !present(price) || (finite(price) ?? 0) > 0,
+    );
+  }
+  return true;
+}
 
 /** Why the call's advice cannot be carried out on the current position; undefined when it can. */
 export function dispositionProblem(
@@ -115,6 +138,7 @@ export function dispositionProblem(
   if (new CopilotCard(call).superseded) return SUPERSEDED;
   const action = dispositionAction(call);
   if (action === undefined && cancelsOf(call).length === 0) return NOTHING;
+  if (!figuresUsable(action, dispositionOf(call))) return BAD_PARAMETERS;
   if (!present(call.accountId)) return NO_SNAPSHOT;
   if (action !== undefined) {
     const asked = askedPosition(call);
@@ -128,7 +152,8 @@ export function dispositionProblem(
 /**
  * The size the action closes: |size| × percent ÷ 100 cut down to `szDecimals`, exact in decimals
  * ("close" 100 %, "reduce" its "reducePct", "adjust_exit" the whole size). Undefined without a
- * readable size or known decimals, and for an action this app does not know.
+ * readable size or known decimals, for a "reducePct" outside 0 < p ≤ 100, and for an action this
+ * app does not know.
  */
 export function closeSize(
   action: string | undefined,
@@ -142,8 +167,13 @@ export function closeSize(
   if (action === 'adjust_exit') return whole;
   let percent: Big;
   if (action === 'close') percent = new Big(100);
-  else if (action === 'reduce') percent = decimalOf(disposition?.reducePct) ?? new Big(0);
-  else return undefined;
+  else if (action === 'reduce') {
+    // A missing percentage closes nothing; one outside 0 < p ≤ 100 is no size at all.
+    if (!present(disposition?.reducePct)) return new Big(0);
+    const reduce = closablePercent(disposition?.reducePct);
+    if (reduce === undefined) return undefined;
+    percent = reduce;
+  } else return undefined;
   const decimals = Math.min(Math.max(0, szDecimals), maxSzDecimals);
   return whole.times(percent).div(100).round(decimals, Big.roundDown);
 }

@@ -2,7 +2,8 @@
  * The disposition sheet's work: re-read the call, the account's position and orders and the
  * coin's size decimals; then, after one confirmation, cancel the listed orders strictly one after
  * another (stopping at the first failure) and send at most one closing or protection request
- * through the order session.
+ * through the order session. That request's client order ids are made once for the sheet; after
+ * an unknown outcome the only way on is the journalled request sent again (`retry`).
  */
 import type { Big } from 'big.js';
 
@@ -15,6 +16,7 @@ import {
   OrderRefused,
   OrderSettled,
   OrderUnsettled,
+  type OrderResult,
   type OrderSession,
 } from '../../trade/order_session';
 import { dexOf } from '../../market/market_format';
@@ -52,6 +54,8 @@ export interface DispositionState {
   readonly cancelResults: readonly CancelResult[];
   /** The rows of a settled closing request. */
   readonly orderResults: readonly JsonMap[];
+  /** The closing request's outcome is unknown: its journalled copy may be sent again. */
+  readonly unsettled: boolean;
 }
 
 export interface DispositionInput {
@@ -76,6 +80,8 @@ const UNSETTLED = '结果待核对，请在交易页点「核对结果」，重�
 export class DispositionController extends Listenable {
   private current: DispositionState;
   private shown = true;
+  /** The closing request's client order ids, in the order its body takes them. */
+  private readonly cloids: string[] = [];
 
   constructor(private readonly input: DispositionInput) {
     super();
@@ -89,6 +95,7 @@ export class DispositionController extends Listenable {
       error: undefined,
       cancelResults: [],
       orderResults: [],
+      unsettled: false,
     };
   }
 
@@ -195,6 +202,7 @@ export class DispositionController extends Listenable {
       if (this.shown) this.set({ busy: false });
       return;
     }
+    let next = 0;
     const body = dispositionBody({
       accountId: this.accountId,
       call,
@@ -202,16 +210,31 @@ export class DispositionController extends Listenable {
       action,
       position,
       size,
-      newCloid: () => newCloid(),
+      newCloid: () => (this.cloids[next++] ??= newCloid()),
     });
-    const result = await this.input.session.submit(body);
+    this.settle(await this.input.session.submit(body), UNSETTLED);
+  }
+
+  /** Sends the journalled closing request again, unchanged; the cancels are not run again. */
+  async retry(): Promise<void> {
+    if (this.current.busy || !this.current.unsettled) return;
+    this.set({ busy: true });
+    const result = await this.input.session.retry();
+    this.settle(result, result.text);
+  }
+
+  /** Applies a closing request's outcome while the sheet is shown. */
+  private settle(result: OrderResult, unsettledText: string): void {
     if (!this.shown) return;
     const settled = result instanceof OrderSettled ? result : undefined;
+    const unsettled = result instanceof OrderUnsettled;
     let error: string | undefined;
-    if (result instanceof OrderUnsettled) error = UNSETTLED;
+    if (unsettled) error = unsettledText;
     else if (result instanceof OrderRefused) error = result.text;
-    this.set({ busy: false, error, orderResults: settled?.results ?? [] });
-    if (settled?.allAccepted === true) this.input.close(`已按建议${this.label} · ${coin}`);
+    this.set({ busy: false, error, unsettled, orderResults: settled?.results ?? [] });
+    if (settled?.allAccepted === true) {
+      this.input.close(`已按建议${this.label} · ${this.input.coin}`);
+    }
   }
 
   /** Cancels the listed orders one after another; true when none failed. */

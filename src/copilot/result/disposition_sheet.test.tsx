@@ -240,6 +240,13 @@ describe('problems', () => {
       '确认减仓',
     ],
     [
+      'a reduce of 100,000 %',
+      { disposition: { action: 'reduce', reducePct: 100000 } },
+      { size: 0.5 },
+      '这张建议的处置参数无效，请重新询问。',
+      '确认减仓',
+    ],
+    [
       'a long take profit below the mark',
       { disposition: { action: 'adjust_exit', takeProfit: 90, stopLoss: 80 } },
       { size: 1, mark: 100 },
@@ -329,6 +336,30 @@ describe('closing', () => {
     expect(isDisabled('确认减仓')).toBe(true);
     expect(store.values.has(JOURNAL_KEY)).toBe(text === UNSETTLED);
     expect(requests(ORDERS_PATH)).toHaveLength(1);
+  });
+
+  it('after an unknown outcome offers only the journalled request again: same ids, no new cancels', async () => {
+    account({ size: 1, oids: [11] });
+    universe();
+    platform.json('POST', '/api/orders/11/cancel', 200, { status: 'canceled' });
+    ordersAnswer('unknown');
+    const { result } = await open(call({ cancelOrders: [{ oid: 11 }] }));
+    fireEvent.press(confirmButton('撤单并减仓'));
+    await until(() => expect(screen.getByText(UNSETTLED)).toBeTruthy());
+    expect(isDisabled('撤单并减仓')).toBe(true);
+
+    // Still unknown: the session's own text, and the request stays journalled.
+    fireEvent.press(screen.getByRole('button', { name: '重试原请求' }));
+    await until(() => expect(screen.getByText('结果仍待核对，请稍后再试')).toBeTruthy());
+    ordersAnswer('filled');
+    fireEvent.press(screen.getByRole('button', { name: '重试原请求' }));
+    await expect(settled(result)).resolves.toBe('已按建议减仓 · BTC');
+
+    const sent = requests(ORDERS_PATH).map((request) => request.text);
+    expect(sent).toHaveLength(3);
+    expect(new Set(sent).size).toBe(1);
+    expect(cancelRequests()).toHaveLength(1);
+    expect(store.values.has(JOURNAL_KEY)).toBe(false);
   });
 
   it('stays open with the rows of a settled request that was not accepted', async () => {

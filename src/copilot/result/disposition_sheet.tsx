@@ -150,7 +150,19 @@ export function DispositionSheet({
         {loading ? null : (
           <AppText style={[small, { color: ds.textSecondary }]}>{note(controller)}</AppText>
         )}
-        {errorLine === undefined || loading ? null : (
+        {errorLine === undefined || loading ? null : state.unsettled ? (
+          <View style={styles.unsettled}>
+            <AppText style={[small, styles.grow, { color: ds.error }]}>{errorLine}</AppText>
+            <Button
+              mode="text"
+              disabled={busy}
+              onPress={() => void controller.retry()}
+              textColor={ds.accent}
+            >
+              重试原请求
+            </Button>
+          </View>
+        ) : (
           <AppText style={[small, { color: ds.error }]}>{errorLine}</AppText>
         )}
         {state.orderResults.map((row, index) => {
@@ -216,4 +228,6 @@ const styles = StyleSheet.create({
   cancelNote: { fontSize: 12 },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
   button: { flex: 1 },
+  unsettled: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  grow: { flex: 1 },
 });

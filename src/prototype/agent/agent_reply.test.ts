@@ -334,3 +334,17 @@ describe('replies about the thread’s card', () => {
     ).toMatch(/^这张 ETH 建议使用 4\.0 倍杠杆/);
   });
 });
+
+describe('long messages', () => {
+  // Patterns that try every start take the square of the length: seconds for each of these
+  // instead of milliseconds.
+  const LONG = 20_000;
+  it.each<[string, string, string]>([
+    ['one character repeated', '开'.repeat(LONG), 'text'],
+    ['a stop-loss label and blanks', `BTC 做多 止损${' '.repeat(LONG)}`, 'trade'],
+    ['a run of digits', `做多 BTC ${'1'.repeat(LONG)}`, 'trade'],
+    ['a quantity label and points', `做多 BTC 数量${'.'.repeat(LONG)}`, 'trade'],
+  ])('answers %s', (_, text, type) => {
+    expect(answer(text).type).toBe(type);
+  });
+});

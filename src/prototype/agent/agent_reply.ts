@@ -84,19 +84,43 @@ const AUTO = /zevovuriz|autopilot|自动执行|自动交易/iu;
 const CARD_CHANGE = /改(为|成|到|一下)|调整(为|到)|换成|改用|用.{0,8}倍重新|减半重新|重新准备/iu;
 const ORDERS_OR_POSITIONS = /撤单|撤掉|撤销|平仓|平掉|清仓/iu;
 const CANCEL = /撤单|撤掉|撤销/iu;
-const TRADE =
-  /买入|卖出|做多|做空|多单|空单|[开买卖].*BTC|[开买卖].*ETH|[开买卖].*SOL|补买|补卖|跌到.*买|跌破.*卖|涨到.*卖|限价|突破.*买/iu;
+const TRADE_WORD = /买入|卖出|做多|做空|多单|空单|补买|补卖|限价/iu;
+
+/**
+ * `first`, then `then` later on the same line. Only the line's first `first` is tried, so the
+ * match takes time in proportion to the text (`first.*then` tries every start and takes its
+ * square).
+ */
+function inOrder(first: string, then: string): RegExp {
+  return new RegExp(`^(?:(?!${first})[^\\n\\r\\u2028\\u2029])*(?:${first}).*(?:${then})`, 'imu');
+}
+
+/** A word of trading, or words of it in order ("跌到 … 买"). */
+const TRADE: readonly RegExp[] = [
+  TRADE_WORD,
+  inOrder('[开买卖]', 'BTC|ETH|SOL'),
+  inOrder('跌到', '买'),
+  inOrder('跌破', '卖'),
+  inOrder('涨到', '卖'),
+  inOrder('突破', '买'),
+];
 const GAMBLE = /梭哈|翻本|赌一把|满仓/iu;
 // Case-sensitive.
 const TARGET_PRICE = /(?:到|为|成|在)\s*([\d.]+)/u;
-const LEVERAGE = /([0-9.]+)\s*[xX×倍]/u;
+// A figure is matched from the start of its run of digits and points only: a match that could
+// start inside the run would end the same, and trying every start takes the run's square.
+const LEVERAGE = /(?<![0-9.])([0-9.]+)\s*[xX×倍]/u;
 const RESTING =
   /(?:跌到|跌回|回落到|回踩到|涨到|跌破|突破|站上|限价(?:单)?(?:在|到)?|触发价)\s*([0-9.]+)\s*([kK万]?)/u;
 
-/** A labelled figure such as "止损从 3000 改到 3100": group 1 is the new value. */
+/**
+ * A labelled figure such as "止损从 3000 改到 3100": group 1 is the new value. Blanks right after
+ * the label are taken by its own `\\s*` only (the second follows a non-blank), so a run of blanks
+ * is not split every way before the match fails.
+ */
 function labelled(label: string): RegExp {
   return new RegExp(
-    `(?:${label})\\s*(?:从[0-9.]+)?(?:改|调|设|移)?(?:为|成|到|至|在)?\\s*([0-9.]+)`,
+    `(?:${label})\\s*(?:从[0-9.]+)?(?:改|调|设|移)?(?:为|成|到|至|在)?(?:(?<=\\S)\\s*)?([0-9.]+)`,
     'iu',
   );
 }
@@ -225,7 +249,8 @@ export function reply(
   ) {
     return ordersReply(turn, protection);
   }
-  if (turn.question || (!turn.cardChange && !TRADE.test(text))) return information(turn);
+  const trade = TRADE.some((pattern) => pattern.test(text));
+  if (turn.question || (!turn.cardChange && !trade)) return information(turn);
   return tradeReply(turn);
 }
 
@@ -353,7 +378,7 @@ function tradeReply(turn: Turn): StoredMap {
     return assistant('text', '请先指定可承受的损失、数量和杠杆，再准备订单。');
   }
   const cardNumber = (key: string) => numberOf(card?.[key]) ?? Number.NaN;
-  const coinQuantity = new RegExp(`([0-9.]+)\\s*(?:个\\s*)?${escaped(coin)}`, 'iu');
+  const coinQuantity = new RegExp(`(?<![0-9.])([0-9.]+)\\s*(?:个\\s*)?${escaped(coin)}`, 'iu');
   const qty =
     figure(group(text, coinQuantity)) ??
     figure(group(text, QUANTITY)) ??

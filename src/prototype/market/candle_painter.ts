@@ -6,7 +6,7 @@
 import { fixedText } from '../../kit/format';
 import type { Ds } from '../../kit/tokens';
 import { bodyFamily, figureFamily } from '../../kit/typography';
-import { formatPrice, signedFixed } from '../../market/market_format';
+import { formatPrice, signedPct } from '../../market/market_format';
 import { AXIS_WIDTH, nearest, PLOT_INSET } from './candle_chart_state';
 import type { Indicator } from './candle_indicators';
 import { INTERVALS, type Candle } from './candles';
@@ -219,7 +219,7 @@ export function readout({
     { text: `高 ${formatPrice(bar.high)}`, color: muted },
     { text: `低 ${formatPrice(bar.low)}`, color: muted },
     { text: `收 ${formatPrice(bar.close)}`, color: tone(bar.close >= bar.open) },
-    { text: `${signedFixed(change)}%`, color: tone(change >= 0) },
+    { text: signedPct(change), color: tone(change >= 0) },
     { text: `量 ${volumeText(bar.volume)}`, color: muted },
   ];
 }

@@ -3,17 +3,19 @@
  * body, snack-bar feedback, the confirmation dialog, figure cells and styles, the text tab, the
  * compact number texts and the sub-chart table. None of them holds state or reads the engine.
  */
-import type { ReactElement, ReactNode } from 'react';
+import { createContext, useCallback, useContext, type ReactElement, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { useMounted } from '../../base/hooks';
 import { AppText } from '../../kit/app_text';
 import { confirmAction } from '../../kit/dialogs';
 import { fixedText } from '../../kit/format';
 import { useKeyboardHeight, type Overlay } from '../../kit/overlay';
 import { feedbackText } from '../../kit/panels';
+import { showAppSheet, type AppSheetOptions, type LayerBuilder } from '../../kit/sheets';
 import { TarnivApp } from '../../kit/theme';
 import { useAppTheme, useDs } from '../../kit/theme_context';
-import { mono, type FontWeight } from '../../kit/typography';
+import { mono, type FontWeight, type TextTheme } from '../../kit/typography';
 
 /** Part of the screen height a sheet body may take. */
 const SHEET_HEIGHT_SHARE = 0.86;
@@ -45,7 +47,7 @@ export const subCharts: readonly SubChart[] = [
 export function SheetContent({ title, children }: { title: string; children?: ReactNode }) {
   const { height } = useWindowDimensions();
   const keyboard = useKeyboardHeight();
-  const titleStyle = (useAppTheme() ?? TarnivApp.dark).textTheme.titleLarge;
+  const titleStyle = useTextTheme().titleLarge;
   return (
     <ScrollView
       style={[styles.sheet, { maxHeight: height * SHEET_HEIGHT_SHARE }]}
@@ -58,6 +60,39 @@ export function SheetContent({ title, children }: { title: string; children?: Re
       {children}
     </ScrollView>
   );
+}
+
+const SheetShownContext = createContext<() => boolean>(() => true);
+
+/**
+ * Opens a bottom sheet like `showAppSheet`, and lets its content tell whether the sheet is still
+ * shown (`useSheetShown`): a closed sheet plays its exit for a moment, but is no longer shown.
+ */
+export function openSheet<T>(
+  overlay: Overlay,
+  builder: LayerBuilder<T>,
+  options: AppSheetOptions,
+): Promise<T | undefined> {
+  let open = true;
+  const shown = () => open;
+  const result = showAppSheet<T>(
+    overlay,
+    (close) => (
+      <SheetShownContext.Provider value={shown}>{builder(close)}</SheetShownContext.Provider>
+    ),
+    options,
+  );
+  void result.finally(() => {
+    open = false;
+  });
+  return result;
+}
+
+/** Whether the calling view is still shown: mounted, and its sheet (if any) not closed. */
+export function useSheetShown(): () => boolean {
+  const mounted = useMounted();
+  const open = useContext(SheetShownContext);
+  return useCallback(() => mounted() && open(), [mounted, open]);
 }
 
 /** Shows `text` in a snack bar, replacing the one that is shown. */
@@ -73,6 +108,11 @@ export function confirm(
   return confirmAction(overlay, title, message, { button });
 }
 
+/** The text styles of the nearest theme; the dark theme's outside every provider. */
+export function useTextTheme(): TextTheme {
+  return (useAppTheme() ?? TarnivApp.dark).textTheme;
+}
+
 /** The figure style: "GeistMono" with tabular digits, in the given colour, size and weight. */
 export function money({
   color,
@@ -84,7 +124,7 @@ export function money({
 
 function Stat({ label, value }: { label: string; value: string }) {
   const ds = useDs();
-  const labelStyle = (useAppTheme() ?? TarnivApp.dark).textTheme.labelSmall;
+  const labelStyle = useTextTheme().labelSmall;
   return (
     <View style={styles.stat}>
       <AppText style={[labelStyle, { color: ds.textSecondary }]}>{label}</AppText>
@@ -130,9 +170,24 @@ export function tab(label: string, selected: boolean, onPress: () => void): Reac
  * point: 0.1 + 0.2 gives "0.3", 2.5 "2.5", 5 "5" and anything that rounds to zero "0".
  */
 export function compact(value: number): string {
-  const text = fixedText(value, COMPACT_DECIMALS).replace(/\.?0+$/, '');
-  // A tiny negative rounds to "-0.00000000": that is zero, not a negative figure.
+  return trimmedFixed(value, COMPACT_DECIMALS);
+}
+
+/** A number with `decimals` fixed decimals, then its trailing zeros and a bare point removed. */
+export function trimmedFixed(value: number, decimals: number): string {
+  const text = fixedText(value, decimals).replace(/\.?0+$/, '');
+  // A tiny negative rounds to "-0.000…": that is zero, not a negative figure.
   return text === '-0' ? '0' : text;
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A text (blanks around it ignored) read as a finite decimal number; undefined for anything else. */
+export function decimalValue(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!DECIMAL.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : undefined;
 }
 
 /** `compact` of a value; the empty text without one. */

@@ -1,0 +1,226 @@
+/**
+ * `DepthPanel`: the foot of the prototype pair screen, either the simulated order book (8 levels
+ * a side around the quote) or the 16 latest simulated trades. Both are drawn afresh on every
+ * build from the coin and the market tick, so they stand still between ticks. A tap on a level
+ * hands its price on: an ask for a buy, a bid for a sell.
+ */
+import { useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { AppText } from '../../kit/app_text';
+import { useAppTheme, useDs } from '../../kit/theme_context';
+import { fixedText } from '../../kit/format';
+import { formatPrice } from '../../market/market_format';
+import type { Demo } from '../engine/demo';
+import { numberOf } from '../engine/demo_state';
+import {
+  book,
+  clockTime,
+  quantityDecimals,
+  spreadText,
+  trades,
+  type BookLevel,
+} from './market_figures';
+import { dailyChange } from './market_screen';
+import { money, tab, useTextTheme } from './sheet_helpers';
+
+const LEVEL_HEIGHT = 26;
+const TRADE_HEIGHT = 24;
+const BAR_HEIGHT_SHARE = 0.85;
+const BAR_OPACITY = 0.14;
+
+export type DepthPanelProps = {
+  demo: Demo;
+  coin: string;
+  /** A level was tapped: its price, and "long" for an ask, "short" for a bid. */
+  onPick: (price: number, side: 'long' | 'short') => void;
+};
+
+export function DepthPanel({ demo, coin, onPick }: DepthPanelProps) {
+  const [showTrades, setShowTrades] = useState(false);
+  const ds = useDs();
+  const text = useTextTheme();
+  const quote = demo.quote(coin);
+  const tick = numberOf(demo.state.marketTick) ?? 0;
+  const decimals = quantityDecimals(quote);
+  const small = [text.labelSmall, { color: ds.textSecondary }];
+  return (
+    <View>
+      <View style={styles.tabs}>
+        {tab('盘口', !showTrades, () => setShowTrades(false))}
+        {tab('最新成交', showTrades, () => setShowTrades(true))}
+        <View style={styles.grow} />
+        <AppText style={small}>{showTrades ? '最近 16 笔' : '8 档 · 点价格填入限价单'}</AppText>
+      </View>
+      {showTrades ? (
+        <TradeList coin={coin} quote={quote} tick={tick} decimals={decimals} />
+      ) : (
+        <BookView
+          demo={demo}
+          coin={coin}
+          quote={quote}
+          tick={tick}
+          decimals={decimals}
+          onPick={onPick}
+        />
+      )}
+    </View>
+  );
+}
+
+function Heads({ labels }: { labels: readonly [string, string, string] }) {
+  const outline = useOutline();
+  return (
+    <Columns height={22}>
+      {labels.map((label) => (
+        <AppText key={label} style={money({ size: 11, color: outline })}>
+          {label}
+        </AppText>
+      ))}
+    </Columns>
+  );
+}
+
+/** Three equal columns: the first aligned left, the others right. */
+function Columns({ height, children }: { height: number; children: ReactNode[] }) {
+  return (
+    <View style={[styles.columns, { height }]}>
+      {children.map((child, index) => (
+        <View key={index} style={[styles.column, index > 0 && styles.right]}>
+          {child}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function useOutline(): string {
+  const ds = useDs();
+  return useAppTheme()?.scheme.outline ?? ds.outline;
+}
+
+function BookView({
+  demo,
+  coin,
+  quote,
+  tick,
+  decimals,
+  onPick,
+}: {
+  demo: Demo;
+  coin: string;
+  quote: number;
+  tick: number;
+  decimals: number;
+  onPick: DepthPanelProps['onPick'];
+}) {
+  const ds = useDs();
+  const text = useTextTheme();
+  const levels = book(coin, quote, tick);
+  const level = (row: BookLevel, ask: boolean) => (
+    <LevelRow
+      key={`${ask ? 'a' : 'b'}${row.price}`}
+      level={row}
+      ask={ask}
+      decimals={decimals}
+      deepest={levels.deepest}
+      onPress={() => onPick(row.price, ask ? 'long' : 'short')}
+    />
+  );
+  const up = dailyChange(demo, coin) >= 0;
+  return (
+    <View>
+      <Heads labels={['价格 (USDC)', `数量 (${coin})`, '累计']} />
+      {[...levels.asks].reverse().map((row) => level(row, true))}
+      <View style={styles.middle}>
+        <AppText style={money({ size: 16, weight: '600', color: up ? ds.up : ds.down })}>
+          {formatPrice(quote)}
+        </AppText>
+        <AppText style={[text.labelSmall, { color: ds.textSecondary }]}>
+          {spreadText(quote, levels.tick)}
+        </AppText>
+      </View>
+      {levels.bids.map((row) => level(row, false))}
+    </View>
+  );
+}
+
+function LevelRow({
+  level,
+  ask,
+  decimals,
+  deepest,
+  onPress,
+}: {
+  level: BookLevel;
+  ask: boolean;
+  decimals: number;
+  deepest: number;
+  onPress: () => void;
+}) {
+  const ds = useDs();
+  const color = ask ? ds.down : ds.up;
+  const share = deepest > 0 ? level.total / deepest : 0;
+  const qty = fixedText(level.qty, decimals);
+  const label = `${ask ? '卖盘' : '买盘'} ${formatPrice(level.price)}，数量 ${qty}，填入限价单`;
+  return (
+    <Pressable onPress={onPress} role="button" aria-label={label} style={styles.level}>
+      <View
+        style={[
+          styles.bar,
+          { width: `${share * 100}%`, backgroundColor: color, opacity: BAR_OPACITY },
+        ]}
+      />
+      <Columns height={LEVEL_HEIGHT}>
+        <AppText style={money({ size: 12, color })}>{formatPrice(level.price)}</AppText>
+        <AppText style={money({ size: 12 })}>{qty}</AppText>
+        <AppText style={money({ size: 12 })}>{fixedText(level.total, decimals)}</AppText>
+      </Columns>
+    </Pressable>
+  );
+}
+
+function TradeList({
+  coin,
+  quote,
+  tick,
+  decimals,
+}: {
+  coin: string;
+  quote: number;
+  tick: number;
+  decimals: number;
+}) {
+  const ds = useDs();
+  const outline = useOutline();
+  return (
+    <View>
+      <Heads labels={['时间', '价格 (USDC)', `数量 (${coin})`]} />
+      {trades(coin, quote, tick).map((trade, index) => (
+        <Columns key={index} height={TRADE_HEIGHT}>
+          <AppText style={money({ size: 12, color: outline })}>{clockTime(trade.time)}</AppText>
+          <AppText style={money({ size: 12, color: trade.buy ? ds.up : ds.down })}>
+            {formatPrice(trade.price)}
+          </AppText>
+          <AppText style={money({ size: 12 })}>{fixedText(trade.size, decimals)}</AppText>
+        </Columns>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tabs: { flexDirection: 'row', alignItems: 'center' },
+  grow: { flex: 1 },
+  columns: { flexDirection: 'row', alignItems: 'center' },
+  column: { flex: 1 },
+  right: { alignItems: 'flex-end' },
+  middle: { flexDirection: 'row', alignItems: 'baseline', paddingVertical: 8 },
+  level: { height: LEVEL_HEIGHT, justifyContent: 'center' },
+  bar: {
+    position: 'absolute',
+    right: 0,
+    top: (LEVEL_HEIGHT * (1 - BAR_HEIGHT_SHARE)) / 2,
+    height: LEVEL_HEIGHT * BAR_HEIGHT_SHARE,
+  },
+});
