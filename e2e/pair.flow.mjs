@@ -38,7 +38,7 @@ const orders = (platform) =>
   );
 
 /** From a reply that names BTC to its pair page. */
-async function openPairFromChat(page, url) {
+export async function openPairFromChat(page, url) {
   await page.goto(url);
   await expectVisible(page, '今天想让 Agent 做什么？');
   await page.getByPlaceholder('说说你的想法…').fill(PAIR.prompt);
@@ -51,7 +51,7 @@ async function openPairFromChat(page, url) {
 }
 
 /** The id of the account subscription that the pair page's panel made on the platform socket. */
-async function panelSubscription(page, platform) {
+export async function panelSubscription(page, platform) {
   for (let tries = 0; tries < 50; tries++) {
     const subscribe = platform.requests
       .filter((request) => request.method === 'WS-MESSAGE')
@@ -149,7 +149,7 @@ export const flows = [
       await expectVisible(page, '切换交易对');
       await expectVisible(page, 'ETH / USDC');
       await shoot(page, 'picker');
-      await page.getByRole('button', { name: 'ETH / USDC' }).click();
+      await page.getByRole('radio', { name: /^ETH \/ USDC，/ }).click();
       await page.getByRole('heading', { name: 'ETH / USDC' }).waitFor();
     },
   },

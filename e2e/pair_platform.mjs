@@ -63,8 +63,8 @@ export const PUSHED_POSITION = {
   leverage: { type: 'isolated', value: 5 },
 };
 
-/** The account channel frame of a positions baseline for `subscriptionId`. */
-export function positionsFrame(subscriptionId, positions = [PUSHED_POSITION], revision = '2') {
+/** The account channel frame of a section baseline for `subscriptionId`. */
+function sectionFrame(subscriptionId, name, data, revision) {
   return {
     channel: 'account',
     v: 1,
@@ -75,8 +75,18 @@ export function positionsFrame(subscriptionId, positions = [PUSHED_POSITION], re
     venue: 'hyperliquid',
     generation: LIVE_GENERATION,
     baseline: true,
-    ...section('positions', { positions }, revision),
+    ...section(name, data, revision),
   };
+}
+
+/** The account channel frame of a positions baseline for `subscriptionId`. */
+export function positionsFrame(subscriptionId, positions = [PUSHED_POSITION], revision = '2') {
+  return sectionFrame(subscriptionId, 'positions', { positions }, revision);
+}
+
+/** The account channel frame of an open-orders baseline for `subscriptionId`. */
+export function ordersFrame(subscriptionId, orders, revision = '2') {
+  return sectionFrame(subscriptionId, 'orders', { orders }, revision);
 }
 
 /** The ready long BTC card of the Copilot's answer, orderable for 40 minutes from `now`. */

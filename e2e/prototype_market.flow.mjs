@@ -107,7 +107,8 @@ export const flows = [
         .first()
         .click();
       await page.getByRole('tab', { name: 'Agent', selected: true }).waitFor();
-      await visible(page.getByText(/^问题：解读这条演示快讯对 BTC 的影响：/)).waitFor();
+      // The question goes out at once: its bubble holds the item's title and body.
+      await visible(page.getByText(/^解读这条演示快讯对 BTC 的影响：美国/)).waitFor();
       offline.check();
     },
   },

@@ -311,6 +311,118 @@ export const STRATEGY_ACCOUNTS = [
   },
 ];
 
+/**
+ * The user's Zevovuriz execution, running on the second agent account; a stop leaves it
+ * "stopped" until the app starts again (its next GET /api/me).
+ */
+export const ZEVOVURIZ = {
+  id: 'zx_1',
+  accountId: 'sa_2',
+  base: '/api/copilot-auto/executions/zx_1',
+};
+
+/** The execution map in `status`, created a day before `now`. */
+function zevovurizExecution(status, now) {
+  return {
+    id: ZEVOVURIZ.id,
+    status,
+    accountId: ZEVOVURIZ.accountId,
+    mandateVersion: 3,
+    mandate: {
+      coins: ['BTC', 'ETH'],
+      leverage: 3,
+      dailyLossPct: 5,
+      maxDrawdownPct: 2.5,
+      dailyCostUsd: 2,
+    },
+    startEquity: '300',
+    createdAt: new Date(now - 86_400_000).toISOString(),
+  };
+}
+
+/** The activity, performance and positions answers of the execution at `now`. */
+function zevovurizCards(now) {
+  const at = (ms) => new Date(now - ms).toISOString();
+  return {
+    activity: {
+      nextRunAt: new Date(now + 600_000).toISOString(),
+      dailyCostUsd: 0.42,
+      items: [
+        {
+          status: 'done',
+          coin: 'BTC',
+          tickAt: at(300_000),
+          decision: { direction: 'short', summary: '跌破支撑，挂空单' },
+        },
+        {
+          status: 'done',
+          coin: 'ETH',
+          tickAt: at(900_000),
+          decision: { disposition: 'hold', summary: '趋势未变，继续持有' },
+        },
+        { status: 'failed', coin: 'SOL', tickAt: at(1_500_000), message: '行情读取超时' },
+      ],
+    },
+    performance: {
+      todayLossPct: 4.1,
+      drawdownPct: 1.2,
+      net: 18.4,
+      winRate: 0.625,
+      trades: 8,
+      fees: 1.5,
+      funding: -0.32,
+    },
+    positions: {
+      coins: [
+        {
+          coin: 'BTC',
+          position: {
+            side: 'short',
+            size: '-0.25',
+            positionValue: '24105',
+            entryPx: '97200',
+            leverage: 3,
+            unrealizedPnl: '1.52',
+          },
+          orders: [
+            { positionTpsl: true, trigger: 'Stop Market', triggerPx: '98500' },
+            { positionTpsl: true, trigger: 'Take Profit Market', triggerPx: '94000' },
+          ],
+        },
+        {
+          coin: 'ETH',
+          activePlan: { entry: '3380', stopLoss: '3320', takeProfit: '3520', direction: 'long' },
+        },
+      ],
+    },
+  };
+}
+
+/**
+ * Answers the Zevovuriz routes: the execution (in `state.status`), the availability, its
+ * activity, performance and positions, and its stop. True when the request was one of them.
+ */
+function handleZevovuriz({ method, path, state, signedIn, json, response }) {
+  const now = Date.now();
+  const cards = zevovurizCards(now);
+  const routes = {
+    'GET /api/copilot-auto/execution': () => ({ execution: zevovurizExecution(state.status, now) }),
+    'GET /api/copilot-auto/availability': () => ({ available: true }),
+    [`GET ${ZEVOVURIZ.base}/activity`]: () => cards.activity,
+    [`GET ${ZEVOVURIZ.base}/performance`]: () => cards.performance,
+    [`GET ${ZEVOVURIZ.base}/positions`]: () => cards.positions,
+    [`POST ${ZEVOVURIZ.base}/stop`]: () => {
+      state.status = 'stopped';
+      return { execution: zevovurizExecution(state.status, now) };
+    },
+  };
+  const route = routes[`${method} ${path}`];
+  if (route === undefined) return false;
+  if (signedIn) json(response, 200, route());
+  else json(response, 401, {});
+  return true;
+}
+
 /** The extra dexes the platform lists for the market tab, with their groups. */
 export const DEXES = [{ dex: 'xyz', group: '股票' }];
 
@@ -405,7 +517,8 @@ function json(response, status, body) {
  * the news of `newsItems`; and the assets tab: `assetsAnswer` for GET /api/me/assets and POST
  * /api/me/assets/refresh, `STRATEGY_ACCOUNTS` for GET /api/me/strategy-accounts, and the returns,
  * the calendar's realized days and the accounts with the contract account's twins
- * (returns_platform.mjs). The pair page's
+ * (returns_platform.mjs); and the Zevovuriz execution `ZEVOVURIZ` with its cards and its stop. The
+ * pair page's
  * account, orders, Copilot and exchange answers are `pairPlatform`'s and `pairInfo`'s, and `PAIR.prompt` gets a reply that names BTC;
  * `SUGGESTION.prompt` gets a prepared order and position adjustment (suggestion_platform.mjs). The
  * funds page's quotes and transfers are `handleTransfers`'s. The profile's settings, security,
@@ -431,6 +544,8 @@ export async function startSignedInPlatform(dir) {
   const preparedAt = new Map();
   const pair = pairPlatform();
   const profile = profilePlatform();
+  // The Zevovuriz execution's status: running at every start of the app, until it is stopped.
+  const zevovuriz = { status: 'running' };
   // The transfers made through the funds page, oldest first, and every request id seen.
   const transfers = { records: [], seen: new Set() };
   const page = staticHandler(dir, {
@@ -457,8 +572,11 @@ export async function startSignedInPlatform(dir) {
     requests.push(entry);
     const signedIn = session === SESSION_TOKEN;
     if (request.method === 'GET' && path === '/api/me') {
+      zevovuriz.status = 'running';
       return signedIn ? json(response, 200, { user: USER }) : json(response, 401, {});
     }
+    const auto = { method: request.method, path, state: zevovuriz, signedIn, json, response };
+    if (handleZevovuriz(auto)) return;
     const assets =
       (request.method === 'GET' && path === '/api/me/assets') ||
       (request.method === 'POST' && path === '/api/me/assets/refresh');

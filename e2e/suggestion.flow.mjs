@@ -55,7 +55,7 @@ export const flows = [
       const ordersBefore = posts(platform, '/api/orders').length;
       await page.getByRole('button', { name: '核对并下单' }).click();
       await expectVisible(page, '已按订单建议预填：买入，价格与金额可以修改。');
-      await page.getByRole('button', { name: '杠杆倍数' }).waitFor();
+      await page.getByRole('button', { name: /^杠杆倍数，当前/ }).waitFor();
       mkdirSync(SHOTS, { recursive: true });
       for (const size of [PHONE, SMALL]) {
         await page.setViewportSize(size);

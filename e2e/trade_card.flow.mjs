@@ -65,7 +65,7 @@ export const flows = [
         '买入 / 做多',
         '限价 · Gtc',
         '0.01 BTC',
-        '95,432.5 USDC',
+        '95,432.47 USDC',
         '≈ 954.32 USDC',
         '5x · 全仓',
         '≈ 190.86 USDC',

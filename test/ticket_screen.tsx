@@ -85,7 +85,7 @@ export function ticketScreen() {
     expect(screen.queryByText('BTC / USDC')).toBeNull();
   }
 
-  const factsRead = () => until(() => screen.getByRole('button', { name: '杠杆倍数' }));
+  const factsRead = () => until(() => screen.getByRole('button', { name: /^杠杆倍数，当前/ }));
 
   const type = (label: string, text: string) =>
     fireEvent.changeText(screen.getByLabelText(label), text);

@@ -174,7 +174,13 @@ describe('what a screen reader hears', () => {
       '夜盘，待处理，45 分钟前',
     ],
     ['no time for an unreadable date', { id: 't-n', updatedAt: 'soon' }, false, '未命名会话'],
-  ])('names each row by its title: %s', async (_, record, pending, name) => {
+    [
+      'the preview line after the badge',
+      { ...BTC },
+      true,
+      'BTC 回踩，待处理，等 6 万 8 再看，刚刚',
+    ],
+  ])('names each row by what it shows: %s', async (_, record, pending, name) => {
     const id = record.id as string;
     await openLoaded([record], { pending: new Set(pending ? [id] : []) });
     expect(screen.getByRole('button', { name })).toBeTruthy();

@@ -269,7 +269,7 @@ function HistoryRow({
       onPress={onSelect}
       onLongPress={onDelete}
       role="button"
-      aria-label={rowName(title, time, pending)}
+      aria-label={rowName(title, preview, time, pending)}
       style={styles.row}
     >
       <View style={styles.rowText}>
@@ -305,11 +305,18 @@ function HistoryRow({
 }
 
 /**
- * A row's accessible name: its whole title, however long (the drawn one is cut), then the badge
- * and the time. The preview is left out: it is the start of the conversation the title names.
+ * A row's accessible name: what the row shows in its order, its whole title, however long (the
+ * drawn one is cut), then the badge, the preview and the time.
  */
-function rowName(title: string, time: string, pending: boolean): string {
-  return [title, pending ? '待处理' : '', time].filter((part) => part !== '').join('，');
+function rowName(
+  title: string,
+  preview: string | undefined,
+  time: string,
+  pending: boolean,
+): string {
+  return [title, pending ? '待处理' : '', preview ?? '', time]
+    .filter((part) => part !== '')
+    .join('，');
 }
 
 const styles = StyleSheet.create({

@@ -61,7 +61,9 @@ describe('card mode', () => {
     expect(screen.getByText('方向：买入 / 做多（按建议固定）')).toBeTruthy();
     expect(screen.queryByRole('checkbox', { name: '只减仓' })).toBeNull();
     await factsRead();
-    expect(screen.getByRole('button', { name: '杠杆倍数' })).toHaveTextContent('7×');
+    expect(screen.getByRole('button', { name: '杠杆倍数，当前 7×，点按选择' })).toHaveTextContent(
+      '7×',
+    );
     await submitAndConfirm('确认买入');
     await closesWith(closedWith, '已挂单 · 订单号 42');
     const post = orderPosts()[0];

@@ -40,7 +40,7 @@ describe('the account returns page', () => {
     fireEvent.press(screen.getByText('90天'));
     await until(() => expect(queriesOf(servers.platform, PERFORMANCE_PATH)).toHaveLength(2));
     fireEvent.press(screen.getByRole('button', { name: '智能体账户 1 · 0x12ab…cdef' }));
-    expect(screen.getAllByRole('radio')).toHaveLength(2);
+    expect(screen.getAllByRole('radio', { name: /^智能体账户 / })).toHaveLength(2);
     expect(screen.getByText('智能体账户 2 · 0x12ab…cdef')).toBeTruthy();
     fireEvent.press(screen.getByText('智能体账户 2 · 0x12ab…cdef'));
     await until(() => expect(screen.getByText('+2.00')).toBeTruthy());

@@ -50,7 +50,13 @@ function show() {
   const showMarket = jest.fn();
   const profile = jest.fn(async () => undefined);
   showOnPageStack(
-    <DevAssets api={api} askAgent={askAgent} showMarket={showMarket} profile={profile} />,
+    <DevAssets
+      api={api}
+      askAgent={askAgent}
+      showMarket={showMarket}
+      profile={profile}
+      openZevovuriz={async () => undefined}
+    />,
     fakeShellHost(platform.origin),
   );
   return { askAgent, profile };
@@ -226,7 +232,8 @@ describe('DevAssets tabs', () => {
     expect(button('合约收益')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '智能体' }));
     expect(screen.getByText('智能体账户权益')).toBeTruthy();
-    expect(screen.getByText('7.50')).toBeTruthy();
+    // The tab's amount and the account's row.
+    expect(screen.getAllByText('7.50')).toHaveLength(2);
     fireEvent.press(button('智能体收益'));
     await until(() => expect(screen.getByRole('heading', { name: '智能体收益' })).toBeTruthy());
     fireEvent.press(button('返回'));

@@ -64,9 +64,11 @@ export type DevAssetsProps = {
   showMarket: () => void;
   /** Opens the live profile. */
   profile: () => Promise<void>;
+  /** Opens the Zevovuriz dashboard; completes when it has closed. */
+  openZevovuriz: () => Promise<void>;
 };
 
-export function DevAssets({ api, askAgent, showMarket, profile }: DevAssetsProps) {
+export function DevAssets({ api, askAgent, showMarket, profile, openZevovuriz }: DevAssetsProps) {
   const ds = useDs();
   const top = useSafeAreaInsets().top;
   const overlay = useOverlay();
@@ -92,9 +94,10 @@ export function DevAssets({ api, askAgent, showMarket, profile }: DevAssetsProps
         api={api}
         askAgent={askAgent}
         showMarket={showMarket}
+        openZevovuriz={openZevovuriz}
       />
     ),
-    [controller, api, askAgent, showMarket],
+    [controller, api, askAgent, showMarket, openZevovuriz],
   );
 
   return (
@@ -176,9 +179,17 @@ type ContentProps = {
   api: LiveApi;
   askAgent: (prompt: string) => Promise<void>;
   showMarket: () => void;
+  openZevovuriz: () => Promise<void>;
 };
 
-function AssetsContentView({ controller, content, api, askAgent, showMarket }: ContentProps) {
+function AssetsContentView({
+  controller,
+  content,
+  api,
+  askAgent,
+  showMarket,
+  openZevovuriz,
+}: ContentProps) {
   const bottom = useSafeAreaInsets().bottom;
   const pages = usePages();
   const tab = useListenable(controller, (source) => source.state.tab);
@@ -251,6 +262,7 @@ function AssetsContentView({ controller, content, api, askAgent, showMarket }: C
               : undefined
           }
           reload={controller.reloadContent}
+          openZevovuriz={openZevovuriz}
         />
       </>
     );

@@ -95,7 +95,7 @@ describe('the contract card', () => {
   it('shows the contract account’s figures, positions and other accounts', async () => {
     serve();
     const { askAgent } = show();
-    await until(() => expect(screen.getByText('96,000.00')).toBeTruthy());
+    await until(() => expect(screen.getByText('96,000.0')).toBeTruthy());
     expect(screen.getByText('合约账户权益 1100')).toBeTruthy();
     expect(screen.getByText('1,000.00')).toBeTruthy();
     expect(screen.getByText('200.00')).toBeTruthy();
@@ -104,7 +104,7 @@ describe('the contract card', () => {
     // Read over HTTP alone, the summary and the positions wait for the socket.
     expect(screen.getAllByText('快照同步中')).toHaveLength(2);
     // The unit price of the position: 48,000 over 0.5.
-    expect(screen.getByText('96,000.00')).toBeTruthy();
+    expect(screen.getByText('96,000.0')).toBeTruthy();
     // A spot row opens no market; the perpetual one does.
     expect(button('BTC-USDC')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'PURR-USDC' })).toBeNull();

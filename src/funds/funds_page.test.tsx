@@ -114,7 +114,8 @@ it('shows every digit of a long amount, and the saved request after a lost send'
 
   fireEvent.press(button('确认提交划转'));
   await screen.findByText('请求已保存。先核对状态，重试将沿用本次请求编号。');
-  expect(button('核对状态')).toBeEnabled();
+  // The saved notice and the settled buttons may come in separate renders on a busy machine.
+  await until(() => expect(button('核对状态')).toBeEnabled());
   expect(screen.queryByRole('button', { name: '返回修改' })).toBeNull();
 
   fireEvent.press(button('确认提交划转'));

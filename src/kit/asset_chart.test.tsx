@@ -95,16 +95,21 @@ describe('AssetCurve', () => {
 });
 
 describe('AssetSegments', () => {
-  const segmentStyle = (name: string) =>
-    StyleSheet.flatten(screen.getByRole('button', { name }).props.style as ViewStyle);
+  const styleOf = (element: HostNode) =>
+    StyleSheet.flatten(element.props.style as ViewStyle);
+  const target = (name: string) => screen.getByRole('radio', { name });
+  /** The drawn segment inside the touch area. */
+  const segmentStyle = (name: string) => styleOf(target(name).children[0] as HostNode);
 
   it('raises the selected segment and reports every tap, also on the selected one', () => {
     const onChanged = jest.fn();
     render(
       <AssetSegments labels={['曲线', '日历']} selected={0} onChanged={onChanged} expand={false} />,
     );
-    expect(screen.getByRole('button', { name: '曲线', selected: true })).toBeTruthy();
-    expect(screen.getByRole('button', { name: '日历', selected: false })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: '曲线', checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: '日历', checked: false })).toBeTruthy();
+    // Drawn 32 high, touched in 44 that take no more room than the drawing.
+    expect(styleOf(target('曲线'))).toMatchObject({ minHeight: 44, marginVertical: -6 });
     expect(segmentStyle('曲线')).toMatchObject({
       backgroundColor: Ds.dark.surface,
       borderRadius: 6,
@@ -135,8 +140,10 @@ describe('AssetSegments', () => {
         icons={[PrototypeGlyph.activity, PrototypeGlyph.calendar]}
       />,
     );
-    expect(segmentStyle('曲线')).toMatchObject({ paddingHorizontal: 10, flex: 1 });
-    expect(segmentStyle('日历')).toMatchObject({ paddingHorizontal: 10, flex: 1 });
+    expect(segmentStyle('曲线')).toMatchObject({ paddingHorizontal: 10 });
+    expect(segmentStyle('日历')).toMatchObject({ paddingHorizontal: 10 });
+    expect(styleOf(target('曲线')).flex).toBe(1);
+    expect(styleOf(target('日历')).flex).toBe(1);
     expect(ofType('RNSVGSvgView')).toHaveLength(2);
   });
 });

@@ -12,6 +12,7 @@ import Svg, { Circle, Defs, Line, LinearGradient, Path, Stop } from 'react-nativ
 
 import { AppText } from './app_text';
 import { assetCurveGeometry, labelGap } from './asset_curve_geometry';
+import { hitArea } from './hit_area';
 import { PrototypeIcon, type PrototypeGlyph } from './prototype_icon';
 import { useDs } from './theme_context';
 import { mono } from './typography';
@@ -162,12 +163,17 @@ export interface AssetSegmentsProps {
 }
 
 const iconSize = 14;
+const segmentHeight = 32;
 
-/** A small segmented control: a track with one raised tile for the selected segment. */
+/**
+ * A small segmented control: a track with one raised tile for the selected segment. The segments
+ * are the radios of one group; each is drawn 32 high in a touch area of 44.
+ */
 export function AssetSegments({ labels, selected, onChanged, expand, icons }: AssetSegmentsProps) {
   const ds = useDs();
   return (
     <View
+      role="radiogroup"
       style={[styles.track, { backgroundColor: ds.fill }, expand ? styles.wide : styles.narrow]}
     >
       {labels.map((label, index) => {
@@ -177,19 +183,22 @@ export function AssetSegments({ labels, selected, onChanged, expand, icons }: As
         return (
           <Pressable
             key={index}
-            role="button"
-            aria-selected={chosen}
-            accessibilityState={{ selected: chosen }}
+            role="radio"
+            aria-label={label}
+            aria-checked={chosen}
             onPress={() => onChanged(index)}
-            style={[
-              styles.segment,
-              { paddingHorizontal: icons === undefined ? 8 : 10 },
-              expand && styles.share,
-              chosen && [styles.raised, { backgroundColor: ds.surface }],
-            ]}
+            style={[hitArea(segmentHeight), expand && styles.share]}
           >
-            {glyph !== undefined && <PrototypeIcon glyph={glyph} size={iconSize} color={color} />}
-            <AppText style={[styles.segmentLabel, { color }]}>{label}</AppText>
+            <View
+              style={[
+                styles.segment,
+                { paddingHorizontal: icons === undefined ? 8 : 10 },
+                chosen && [styles.raised, { backgroundColor: ds.surface }],
+              ]}
+            >
+              {glyph !== undefined && <PrototypeIcon glyph={glyph} size={iconSize} color={color} />}
+              <AppText style={[styles.segmentLabel, { color }]}>{label}</AppText>
+            </View>
           </Pressable>
         );
       })}
@@ -208,7 +217,7 @@ const styles = StyleSheet.create({
   wide: { alignSelf: 'stretch' },
   narrow: { alignSelf: 'flex-start' },
   segment: {
-    height: 32,
+    height: segmentHeight,
     minWidth: 44,
     flexDirection: 'row',
     alignItems: 'center',

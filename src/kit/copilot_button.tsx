@@ -82,7 +82,7 @@ export function CopilotButton({
       onPress={enabled ? press : undefined}
       disabled={!enabled}
       role="button"
-      aria-label={label}
+      aria-label={trailing === undefined ? label : `${label}，${trailing}`}
       aria-disabled={!enabled}
       style={[styles.button, { backgroundColor: fill }]}
     >

@@ -335,7 +335,6 @@ export function ProtoOption({ selected, label, description, badge, onTap }: Prot
       borderless
       role="radio"
       aria-checked={selected}
-      aria-selected={selected}
       style={[styles.option, { backgroundColor: selected ? ds.accentSoft : 'transparent' }]}
     >
       <>

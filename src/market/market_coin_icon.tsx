@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { graphemeSegments } from 'unicode-segmenter/grapheme';
 
+import { firstCharacter } from '../base/graphemes';
 import { AppText } from '../kit/app_text';
 import { useDs } from '../kit/theme_context';
 import { symbolKey } from './market_catalog';
@@ -33,36 +33,6 @@ const coinBadges: ReadonlyMap<string, Badge> = new Map(
     ] as const
   ).map(([key, color, glyph]) => [key, { color, glyph }]),
 );
-
-type FirstCluster = (text: string) => string;
-
-/** The engine's own grapheme segmenter, where it has one (Hermes may not). */
-function intlFirstCluster(): FirstCluster | undefined {
-  const Segmenter = (globalThis.Intl as Partial<typeof Intl> | undefined)?.Segmenter;
-  if (typeof Segmenter !== 'function') return undefined;
-  let segmenter: Intl.Segmenter;
-  try {
-    segmenter = new Segmenter(undefined, { granularity: 'grapheme' });
-  } catch {
-    return undefined;
-  }
-  return (text) => {
-    for (const { segment } of segmenter.segment(text)) return segment;
-    return '';
-  };
-}
-
-function packageFirstCluster(text: string): string {
-  for (const { segment } of graphemeSegments(text)) return segment;
-  return '';
-}
-
-const firstCluster: FirstCluster = intlFirstCluster() ?? packageFirstCluster;
-
-/** The first user-perceived character (extended grapheme cluster) of `text`; '' for ''. */
-export function firstCharacter(text: string): string {
-  return firstCluster(text);
-}
 
 const glyphColor = '#FFFFFF';
 

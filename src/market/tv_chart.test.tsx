@@ -73,7 +73,7 @@ describe('TvChart without bars', () => {
       feed.set({ loading: false });
     });
     expect(host.names).toEqual(['init', 'replace', 'levels']);
-    expect(screen.getByLabelText(LABEL)).toBeTruthy();
+    expect(screen.getByRole('img', { name: LABEL })).toBeTruthy();
   });
 });
 

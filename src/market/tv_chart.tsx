@@ -179,6 +179,7 @@ function ChartView(props: TvChartProps & { onPageGone: () => void }) {
         <View
           style={StyleSheet.absoluteFill}
           accessible={chart}
+          role={chart ? 'img' : undefined}
           accessibilityLabel={
             chart
               ? `${coin} ${intervalLabel} K 线图，左右拖动浏览历史，双指缩放，长按查看开高低收`

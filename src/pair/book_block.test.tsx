@@ -108,7 +108,7 @@ describe('the order book', () => {
     expect(screen.getAllByLabelText(/^买盘 /)).toHaveLength(9);
     expect(screen.getAllByLabelText(/^卖盘 /)).toHaveLength(9);
     // Bids 1 … 9 and asks 1 … 9: an even split.
-    expect(screen.getByLabelText('买盘占 50%，卖盘占 50%')).toBeTruthy();
+    expect(screen.getByRole('img', { name: '买盘占 50%，卖盘占 50%' })).toBeTruthy();
     expect(screen.getByText('价差 20.00')).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText('卖盘 64,010.0，数量 1.0000，点按填入限价单'));

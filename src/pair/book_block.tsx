@@ -113,6 +113,7 @@ function BookView({
         <View
           style={styles.shareBar}
           accessible
+          role="img"
           accessibilityLabel={`买盘占 ${layout.buyPct}%，卖盘占 ${sellPct}%`}
         >
           <View style={{ flex: buyFlex, backgroundColor: ds.up }} />

@@ -16,6 +16,7 @@ import { useDs } from '../kit/theme_context';
 import type { Ds } from '../kit/tokens';
 import { mono } from '../kit/typography';
 import { TypingDots } from '../kit/typing_dots';
+import { exactPriceText } from '../market/exact_price';
 import { displayCoin, priceText } from '../market/market_format';
 import {
   chipState,
@@ -84,8 +85,8 @@ export function AiChip({ card, running, shown, onTap, onToggle }: AiChipProps) {
       </Pressable>
       {onToggle !== undefined && (
         <Pressable
-          accessibilityRole="togglebutton"
-          accessibilityState={{ checked: shown }}
+          role="switch"
+          aria-checked={shown}
           accessibilityLabel={`${shown ? '隐藏' : '显示'} K 线上的 AI 建议线`}
           onPress={onToggle}
           style={[styles.eye, { backgroundColor: ds.surface, borderColor: ds.hairline }]}
@@ -176,7 +177,7 @@ export function SuggestionSheet({
           >
             <View style={[styles.mark, { backgroundColor: toneColor(ds, row.tone) }]} />
             <AppText style={[styles.rowLabel, { color: ds.textSecondary }]}>{row.label}</AppText>
-            <AppText style={[figure, { color: ds.text }]}>{priceText(row.price)}</AppText>
+            <AppText style={[figure, { color: ds.text }]}>{exactPriceText(row.price)}</AppText>
             <AppText style={[figure, styles.distance, { color: ds.textMuted }]}>
               {distanceText(row.price, reference)}
             </AppText>

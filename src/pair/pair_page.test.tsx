@@ -124,9 +124,11 @@ describe('the pair page', () => {
     const chip = await screen.findByLabelText('AI 建议做多，剩 12 分，点按查看详情');
     await until(() => expect(levelTitles()).toEqual(['AI 入场', 'AI 目标', 'AI 止损']));
 
-    fireEvent.press(screen.getByLabelText('隐藏 K 线上的 AI 建议线'));
+    fireEvent.press(screen.getByRole('switch', { name: '隐藏 K 线上的 AI 建议线', checked: true }));
     await until(() => expect(levelTitles()).toEqual([]));
-    expect(screen.getByLabelText('显示 K 线上的 AI 建议线')).toBeTruthy();
+    expect(
+      screen.getByRole('switch', { name: '显示 K 线上的 AI 建议线', checked: false }),
+    ).toBeTruthy();
 
     fireEvent.press(chip);
     await until(() => expect(screen.getByText('BTC · AI 建议')).toBeTruthy());
@@ -208,13 +210,16 @@ describe('the pair page', () => {
     expect(screen.getByLabelText('图表指标：成交量')).toBeTruthy();
     fireEvent.press(screen.getByText('更多'));
     fireEvent.press(await screen.findByText('5分'));
+    // An interval of the others shows on the button that opens them, and in its name.
     await until(() =>
-      expect(screen.getByRole('button', { name: '5分', selected: true })).toBeTruthy(),
+      expect(screen.getByRole('button', { name: '更多周期，当前 5分' })).toBeTruthy(),
     );
+    expect(screen.getByRole('radio', { name: '1小时', checked: false })).toBeTruthy();
     fireEvent.press(screen.getByText('4小时'));
     await until(() =>
-      expect(screen.getByRole('button', { name: '更多', selected: false })).toBeTruthy(),
+      expect(screen.getByRole('radio', { name: '4小时', checked: true })).toBeTruthy(),
     );
+    expect(screen.getByRole('button', { name: '更多周期' })).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText('图表指标：成交量'));
     fireEvent.press(await screen.findByText('主图 EMA(20,50) 均线'));
@@ -232,13 +237,19 @@ describe('the pair page', () => {
     const stack = await open();
     fireEvent.press(screen.getByLabelText('BTC / USDC，切换交易对'));
     await until(() => expect(screen.getByText('ETH / USDC')).toBeTruthy());
-    fireEvent.press(screen.getAllByLabelText('BTC / USDC').at(-1)!);
+    // Each row says its price and change; the page's own pair is the checked one.
+    expect(
+      screen.getByRole('radio', { name: 'ETH / USDC，3,000.00，—', checked: false }),
+    ).toBeTruthy();
+    fireEvent.press(
+      screen.getByRole('radio', { name: 'BTC / USDC，64,000.5，+1.59%', checked: true }),
+    );
     await act(() => realDelay(40));
     expect(screen.getByText('BTC / USDC')).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText('BTC / USDC，切换交易对'));
     fireEvent.changeText(await screen.findByPlaceholderText('搜索币种'), ' eth ');
-    fireEvent.press(await screen.findByLabelText('ETH / USDC'));
+    fireEvent.press(await screen.findByRole('radio', { name: /^ETH \/ USDC，/ }));
     await until(() => expect(screen.getByLabelText('ETH / USDC，切换交易对')).toBeTruthy());
     // The new page took the old one's place: one back reaches the home.
     await act(async () => {

@@ -25,7 +25,9 @@ import type { ChartHost } from '../host/chart_host';
 import { signed } from '../kit/format';
 import { AppText } from '../kit/app_text';
 import { AssetSegments } from '../kit/asset_chart';
+import { MIN_TOUCH } from '../kit/hit_area';
 import { useHost } from '../kit/host_context';
+import { hiddenBehindLayer } from '../kit/layer_focus';
 import { useOverlay, useSnackClearance } from '../kit/overlay';
 import { useCurrentPage, usePages } from '../kit/pages';
 import { ProtoIconButton, ProtoOption } from '../kit/proto_ui';
@@ -344,12 +346,11 @@ export function PairPage(props: PairPageProps) {
           />
         </View>
         <View>
+          {/* Kept built under the book and the trades, out of sight, touch and focus. */}
           <View
             style={!onChart && styles.hidden}
             pointerEvents={onChart ? 'auto' : 'none'}
-            aria-hidden={!onChart}
-            accessibilityElementsHidden={!onChart}
-            importantForAccessibility={onChart ? 'auto' : 'no-hide-descendants'}
+            {...hiddenBehindLayer(!onChart)}
           >
             <View style={styles.intervals}>
               <ScrollView
@@ -358,16 +359,19 @@ export function PairPage(props: PairPageProps) {
                 contentContainerStyle={styles.chips}
                 style={styles.grow}
               >
-                {MAIN_INTERVALS.map((choice) => (
-                  <IntervalChip
-                    key={choice.code}
-                    label={choice.label}
-                    selected={choice.code === state.interval}
-                    onTap={() => controller.setInterval(choice.code)}
-                  />
-                ))}
+                <View role="radiogroup" aria-label="K 线周期" style={styles.chipGroup}>
+                  {MAIN_INTERVALS.map((choice) => (
+                    <IntervalChip
+                      key={choice.code}
+                      label={choice.label}
+                      selected={choice.code === state.interval}
+                      onTap={() => controller.setInterval(choice.code)}
+                    />
+                  ))}
+                </View>
                 <IntervalChip
                   label={more ?? '更多'}
+                  name={more === undefined ? '更多周期' : `更多周期，当前 ${more}`}
                   selected={more !== undefined}
                   chevron
                   onTap={() => void chooseMore()}
@@ -514,28 +518,35 @@ function StatusMark({ status }: { status: NetStatus }) {
   );
 }
 
+/**
+ * One interval, drawn 32 high in a touch area of 44: a radio of the main intervals, or with `name`
+ * the button that opens the others, which shows the chosen one of them.
+ */
 function IntervalChip({
   label,
+  name,
   selected,
   chevron = false,
   onTap,
 }: {
   label: string;
+  name?: string;
   selected: boolean;
   chevron?: boolean;
   onTap: () => void;
 }) {
   const ds = useDs();
   const color = selected ? ds.accent : ds.textSecondary;
+  const role =
+    name === undefined
+      ? ({ role: 'radio', 'aria-label': label, 'aria-checked': selected } as const)
+      : ({ role: 'button', 'aria-label': name } as const);
   return (
-    <Pressable
-      role="button"
-      aria-selected={selected}
-      onPress={onTap}
-      style={[styles.chip, selected && { backgroundColor: ds.fill }]}
-    >
-      <AppText style={[styles.chipText, { color }]}>{label}</AppText>
-      {chevron && <PrototypeIcon glyph={PrototypeGlyph.down} size={12} color={color} />}
+    <Pressable {...role} onPress={onTap} style={styles.chipTarget}>
+      <View style={[styles.chip, selected && { backgroundColor: ds.fill }]}>
+        <AppText style={[styles.chipText, { color }]}>{label}</AppText>
+        {chevron && <PrototypeIcon glyph={PrototypeGlyph.down} size={12} color={color} />}
+      </View>
     </Pressable>
   );
 }
@@ -629,12 +640,15 @@ const styles = StyleSheet.create({
   hidden: { opacity: 0 },
   intervals: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12 },
   chips: { gap: 4, alignItems: 'center' },
+  chipGroup: { flexDirection: 'row', gap: 4 },
+  chipTarget: { minHeight: MIN_TOUCH, minWidth: MIN_TOUCH, justifyContent: 'center' },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
+    justifyContent: 'center',
     gap: 2,
     paddingHorizontal: 10,
-    minHeight: 32,
+    height: 32,
     borderRadius: 8,
   },
   chipText: { fontSize: 13, fontWeight: '500' },

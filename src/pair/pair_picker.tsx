@@ -53,9 +53,16 @@ export function PairPicker({ api, coin, onPick }: PairPickerProps) {
           <ActivityIndicator color={ds.accent} />
         </View>
       ) : (
-        pickerMatches(result.value, search).map((quote) => (
-          <PickerRow key={quote.coin} quote={quote} current={quote.coin === coin} onPick={onPick} />
-        ))
+        <View role="radiogroup" aria-label="交易对" style={styles.picker}>
+          {pickerMatches(result.value, search).map((quote) => (
+            <PickerRow
+              key={quote.coin}
+              quote={quote}
+              current={quote.coin === coin}
+              onPick={onPick}
+            />
+          ))}
+        </View>
       )}
     </View>
   );
@@ -74,11 +81,13 @@ function PickerRow({
   const change = quote.change;
   const color = change === undefined || change >= 0 ? ds.up : ds.down;
   const name = `${displayCoin(quote.coin)} / USDC`;
+  const price = priceText(quote.mid ?? quote.price);
+  const changeText = signed(change, { suffix: '%' });
   return (
     <Pressable
-      role="button"
-      aria-selected={current}
-      accessibilityLabel={name}
+      role="radio"
+      aria-checked={current}
+      accessibilityLabel={`${name}，${price}，${changeText}`}
       onPress={() => onPick(quote)}
       style={[styles.row, current && { backgroundColor: ds.fill }]}
     >
@@ -86,12 +95,8 @@ function PickerRow({
       <AppText numberOfLines={1} style={[styles.name, { color: ds.text }]}>
         {name}
       </AppText>
-      <AppText style={mono({ size: 12, color: ds.text })}>
-        {priceText(quote.mid ?? quote.price)}
-      </AppText>
-      <AppText style={[styles.change, mono({ size: 12, color })]}>
-        {signed(change, { suffix: '%' })}
-      </AppText>
+      <AppText style={mono({ size: 12, color: ds.text })}>{price}</AppText>
+      <AppText style={[styles.change, mono({ size: 12, color })]}>{changeText}</AppText>
     </Pressable>
   );
 }
@@ -108,7 +113,7 @@ const styles = StyleSheet.create({
     height: 44,
     marginBottom: 8,
   },
-  searchText: { flex: 1, fontSize: 15, paddingVertical: 0 },
+  searchText: { flex: 1, alignSelf: 'stretch', fontSize: 15, paddingVertical: 0 },
   centre: { paddingVertical: 32, alignItems: 'center' },
   row: {
     flexDirection: 'row',

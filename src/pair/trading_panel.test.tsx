@@ -68,6 +68,45 @@ describe('the trading panel', () => {
     expect(onRows).toHaveBeenLastCalledWith([], orders);
   });
 
+  it('names the price in the cancel dialog and shows each cancellation busy while it runs', async () => {
+    serveAccount(servers.platform, { orders: [btcOrder(1, { limitPx: '63000.5' }), btcOrder(2)] });
+    servers.platform.route('POST', '/api/orders/1/cancel', {
+      delayHeadMs: 300,
+      body: { status: 'canceled' },
+    });
+    servers.platform.route('POST', '/api/orders/2/cancel', {
+      delayHeadMs: 300,
+      body: { status: 'canceled' },
+    });
+    await open();
+    await until(() => expect(screen.getByText('持仓')).toBeTruthy());
+    fireEvent.press(screen.getByText('当前委托'));
+    const cancels = () => screen.getAllByRole('button', { name: '撤单' });
+    await until(() => expect(cancels()).toHaveLength(2));
+
+    fireEvent.press(cancels()[0]!);
+    await until(() =>
+      expect(screen.getByText('BTC · 买入 · 委托价 63,000.5 · 数量 0.01')).toBeTruthy(),
+    );
+    fireEvent.press(cancels().at(-1)!);
+    await until(() => expect(screen.getByRole('button', { name: '撤单中…' })).toBeDisabled());
+    // The other order and "全部撤单" wait for it.
+    expect(cancels()).toHaveLength(1);
+    expect(cancels()[0]).toBeDisabled();
+    expect(screen.getByRole('button', { name: '全部撤单' })).toBeDisabled();
+    await until(() => expect(screen.getByText('已撤销')).toBeTruthy());
+    await until(() => expect(cancels()[0]).toBeEnabled());
+    expect(screen.queryByText('撤单中…')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: '全部撤单' }));
+    await until(() => expect(screen.getByText('BTC 共 2 笔委托，包括保护单。')).toBeTruthy());
+    fireEvent.press(screen.getAllByRole('button', { name: '全部撤单' }).at(-1)!);
+    await until(() => expect(screen.getByRole('button', { name: '撤单中…' })).toBeDisabled());
+    for (const button of cancels()) expect(button).toBeDisabled();
+    await until(() => expect(screen.getByText('已撤销 2 / 2 笔')).toBeTruthy());
+    await until(() => expect(screen.getByRole('button', { name: '全部撤单' })).toBeEnabled());
+  });
+
   it.each([
     ['pending', '交易授权尚未完成，请稍后核对状态。', '核对状态'],
     ['expired', '交易授权已过期，需要重新授权才能下单。', '重新授权'],

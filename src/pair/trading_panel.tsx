@@ -26,7 +26,7 @@ import { showOrderForm } from '../trade/order_ticket';
 import { OrderCard, PositionCard } from '../trade/position_cards';
 import { CopilotPage } from '../copilot/page/copilot_page';
 import { tradingGranted } from '../trade/main_account';
-import { idText, TradingPanelController } from './trading_panel_controller';
+import { idText, TradingPanelController, type TradingPanelState } from './trading_panel_controller';
 
 export type TradingPanelProps = {
   api: LiveApi;
@@ -59,6 +59,11 @@ function grantOffer(status: JsonMap | undefined): { text: string; button: string
         check: false,
       };
   }
+}
+
+/** Whether the cancellation that runs is this order's own. */
+function cancellingOne(cancelling: TradingPanelState['cancelling'], order: JsonMap): boolean {
+  return cancelling !== undefined && cancelling !== 'all' && cancelling.oid === idText(order.oid);
 }
 
 export function TradingPanel(props: TradingPanelProps) {
@@ -182,8 +187,13 @@ export function TradingPanel(props: TradingPanelProps) {
             onSelect={(index) => panel.chooseTab(index === 1)}
             trailing={
               state.ordersTab && state.orders.length > 1 ? (
-                <Button mode="text" compact onPress={() => void panel.cancelAll()}>
-                  全部撤单
+                <Button
+                  mode="text"
+                  compact
+                  disabled={state.cancelling !== undefined}
+                  onPress={() => void panel.cancelAll()}
+                >
+                  {state.cancelling === 'all' ? '撤单中…' : '全部撤单'}
                 </Button>
               ) : undefined
             }
@@ -200,7 +210,10 @@ export function TradingPanel(props: TradingPanelProps) {
                   key={`${String(order.oid)}-${index}`}
                   coin={coin}
                   order={order}
-                  onCancel={() => void panel.cancel(order)}
+                  cancelling={cancellingOne(state.cancelling, order)}
+                  onCancel={
+                    state.cancelling === undefined ? () => void panel.cancel(order) : undefined
+                  }
                 />
               ))}
             </>

@@ -33,6 +33,7 @@ const order = (oid: Json, extra: JsonMap = {}): JsonMap => ({
   oid,
   side: 'buy',
   sz: '0.1',
+  limitPx: '60000.5',
   ...extra,
 });
 const protection = order(9, { isPositionTpsl: true, orderType: 'Take Profit Market' });
@@ -362,7 +363,7 @@ describe('cancelling', () => {
     });
     const reads = paths('GET', '/api/accounts').length;
     await controller.cancel(row);
-    expect(asked).toEqual(['撤销这笔委托？|BTC · 买入 · 数量 0.1|撤单']);
+    expect(asked).toEqual(['撤销这笔委托？|BTC · 买入 · 委托价 60,000.5 · 数量 0.1|撤单']);
     expect(snacks).toEqual([text]);
     await platform.waitFor(
       () => (paths('GET', '/api/accounts').length > reads ? true : undefined),

@@ -27,6 +27,7 @@ import { displayCoin } from '../market/market_format';
 import { CARD_CHECK_FAILED } from '../trade/order_ticket_controller';
 import { NO_FACTS, type Side } from '../trade/order_ticket_model';
 import { newCloid, OrderSession, OrderUnsettled } from '../trade/order_session';
+import { orderPrice } from '../trade/order_status';
 
 export const LOAD_FAILED = '交易状态读取失败';
 export const ENABLE_FIRST = '请先启用交易';
@@ -60,6 +61,8 @@ export type TradingPanelState = {
   readonly error: string | undefined;
   readonly busy: boolean;
   readonly ordersTab: boolean;
+  /** The cancellation whose request runs: one order's, by its id, or "全部撤单". */
+  readonly cancelling: { readonly oid: string } | 'all' | undefined;
 };
 
 const initialState: TradingPanelState = Object.freeze({
@@ -73,6 +76,7 @@ const initialState: TradingPanelState = Object.freeze({
   error: undefined,
   busy: false,
   ordersTab: false,
+  cancelling: undefined,
 });
 
 /** What the order ticket is opened with. */
@@ -351,12 +355,14 @@ export class TradingPanelController extends Listenable {
     const oid = idText(order.oid);
     const side = order.side === 'buy' ? '买入' : '卖出';
     const size = order.sz === undefined || order.sz === null ? '' : String(order.sz);
+    const price = orderPrice(order);
     const yes = await this.deps.confirm(
       '撤销这笔委托？',
-      `${displayCoin(this.deps.coin)} · ${side} · 数量 ${size}`,
+      `${displayCoin(this.deps.coin)} · ${side} · ${price.label} ${price.value} · 数量 ${size}`,
       '撤单',
     );
     if (!yes || this.disposed) return;
+    this.update({ cancelling: { oid } });
     try {
       const reply = await this.deps.api.cancelOrder(accountId, oid);
       if (this.disposed) return;
@@ -366,6 +372,8 @@ export class TradingPanelController extends Listenable {
     } catch (error) {
       if (this.disposed) return;
       this.deps.showSnack(isLiveError(error) ? error.message : CANCEL_UNCONFIRMED);
+    } finally {
+      this.update({ cancelling: undefined });
     }
     void this.load();
   }
@@ -387,6 +395,7 @@ export class TradingPanelController extends Listenable {
       '全部撤单',
     );
     if (!yes || this.disposed) return;
+    this.update({ cancelling: 'all' });
     let canceled = 0;
     try {
       for (const oid of ids) {
@@ -399,6 +408,8 @@ export class TradingPanelController extends Listenable {
     } catch (error) {
       if (this.disposed) return;
       this.deps.showSnack(isLiveError(error) ? error.message : CANCEL_UNCONFIRMED);
+    } finally {
+      this.update({ cancelling: undefined });
     }
     void this.load();
   }

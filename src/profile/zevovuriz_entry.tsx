@@ -1,6 +1,6 @@
 /**
- * The way into the live Zevovuriz dashboard. This build opens a plain page with the title and a
- * way back; the dashboard itself comes with the profile's automatic-trading pages.
+ * The way into the live Zevovuriz dashboard, from the agent tab and from the assets tab's agent
+ * accounts. The dashboard loads as its own chunk.
  */
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -10,18 +10,18 @@ import { lazyPage, PageLoading } from '../kit/lazy_page';
 import { useBackPress, type Overlay } from '../kit/overlay';
 import type { Pages } from '../kit/pages';
 
-const ZevovurizPage = lazyPage(
-  () => import('./zevovuriz_page').then((module) => module.ZevovurizPage),
+const AutoDashboard = lazyPage(
+  () => import('./auto_dashboard').then((module) => module.AutoDashboard),
   { fallback: <PageLoading /> },
 );
 
 /**
- * Shows the full-screen Zevovuriz page for `api`: pushed on the live shell's pages, or opened as
+ * Shows the full-screen Zevovuriz dashboard for `api`: pushed on the live shell's pages, or opened as
  * a layer of an overlay. Completes when that page is closed.
  */
 export async function openZevovuriz(where: Pages | Overlay, api: LiveApi): Promise<void> {
   if ('push' in where) {
-    await where.push<void>((close) => <ZevovurizPage api={api} onClose={() => close()} />);
+    await where.push<void>((close) => <AutoDashboard api={api} onClose={() => close()} />);
     return;
   }
   await where.open<void>(({ close, closing, exited }) => (
@@ -48,7 +48,7 @@ function ZevovurizLayer({
   if (closing) return null;
   return (
     <View style={StyleSheet.absoluteFill}>
-      <ZevovurizPage api={api} onClose={onClose} />
+      <AutoDashboard api={api} onClose={onClose} />
     </View>
   );
 }

@@ -177,8 +177,9 @@ describe('the prototype shell', () => {
     fireEvent.press(screen.getByText('问 Agent'));
     expect(isShown('ETH / USDC')).toBe(false);
     expect(screen.getByRole('tab', { name: 'Agent', selected: true })).toBeTruthy();
-    expect(screen.getByText('问题：检查一下我的 ETH 仓位风险')).toBeTruthy();
-    expect(screen.getByText('币种：ETH · 1小时')).toBeTruthy();
+    // The question is sent at once, with the chart it was asked from.
+    expect(screen.getAllByText('检查一下我的 ETH 仓位风险').length).toBeGreaterThan(0);
+    expect(screen.getByText('ETH · 1小时 K 线')).toBeTruthy();
   });
 
   it('agent() with no page pushed stays in the prototype and shows the agent tab', async () => {
@@ -218,14 +219,14 @@ describe('the prototype shell', () => {
     fireEvent.press(screen.getByRole('tab', { name: '首页' }));
     fireEvent.press(screen.getByText('ETH', { exact: true }));
     fireEvent.press(screen.getByText('问 Agent'));
-    expect(screen.getByText('币种：ETH · 1小时')).toBeTruthy();
+    expect(screen.getByText('ETH · 1小时 K 线')).toBeTruthy();
     fireEvent.press(screen.getByRole('tab', { name: '资产' }));
     fireEvent.press(screen.getByText('我的'));
     fireEvent.press(screen.getByText('重置模拟数据'));
     expect(reset).toHaveBeenCalledTimes(1);
     expect(isShown('重置模拟数据')).toBe(false);
     expect(screen.getByRole('tab', { name: 'Agent', selected: true })).toBeTruthy();
-    expect(isShown('币种：ETH · 1小时')).toBe(false);
+    expect(isShown('ETH · 1小时 K 线')).toBe(false);
     expect(Array.isArray(demo.state.threads)).toBe(true);
   });
 

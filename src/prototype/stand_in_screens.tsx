@@ -16,35 +16,6 @@ import type { AppShellController } from './app_shell_controller';
 import type { Demo } from './engine/demo';
 import { mapOf, textOf } from './engine/demo_state';
 
-export type AgentScreenProps = {
-  demo: Demo;
-  shell: AppShellController;
-  prompt: string | undefined;
-  threadId: string | undefined;
-  pair: string | undefined;
-  timeframe: string | undefined;
-};
-
-export function AgentScreen({ shell, prompt, threadId, pair, timeframe }: AgentScreenProps) {
-  const handed = [
-    prompt === undefined ? undefined : `问题：${prompt}`,
-    threadId === undefined ? undefined : `对话：${threadId}`,
-    pair === undefined
-      ? undefined
-      : `币种：${pair}${timeframe === undefined ? '' : ` · ${timeframe}`}`,
-  ].filter((line): line is string => line !== undefined);
-  return (
-    <Frame title="Agent">
-      {handed.map((line) => (
-        <Line key={line} text={line} />
-      ))}
-      <Button mode="text" onPress={shell.auto}>
-        Zevovuriz
-      </Button>
-    </Frame>
-  );
-}
-
 export function AssetsScreen({
   shell,
   section,

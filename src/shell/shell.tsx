@@ -51,6 +51,7 @@ import { useDs } from '../kit/theme_context';
 import type { OpenChat } from '../pair/pair_page';
 import { AppUpdater, lazyReleaseSource } from '../profile/updates/app_updater';
 import { UpdateHost } from '../profile/updates/update_host';
+import { openZevovuriz as openZevovurizPage } from '../profile/zevovuriz_entry';
 import { DeviceSession } from './device_session';
 import { DevLogin } from './login';
 import { PrivyLoginIdentity } from './native_auth';
@@ -166,6 +167,8 @@ type Shell = {
   profile: () => Promise<void>;
   /** Opens a conversation with a draft question (from a pair page of the market tab). */
   openChat: OpenChat;
+  /** Opens the Zevovuriz dashboard (from the assets tab); completes when it closes. */
+  openZevovuriz: () => Promise<void>;
 };
 
 /** The browser's Back while the shell is shown; inert on a device. */
@@ -306,7 +309,19 @@ function createShell(host: ShellHost, prototype: PrototypeBuilder, overlay: Over
       () => feedbackText(overlay, LOAD_FAULT_TITLE),
     );
   };
-  return { host, api, updater, controller, pages, browserBack, openUpdate, profile, openChat };
+  const openZevovuriz = () => openZevovurizPage(pages, api);
+  return {
+    host,
+    api,
+    updater,
+    controller,
+    pages,
+    browserBack,
+    openUpdate,
+    profile,
+    openChat,
+    openZevovuriz,
+  };
 }
 
 function ShellHome({ navigation }: NativeStackScreenProps<PageRoutes, 'home'>) {
@@ -400,6 +415,7 @@ function TabSlots({ shell, state }: { shell: Shell; state: ShellState }) {
             askAgent={controller.askAgent}
             showMarket={() => controller.changeTab(MARKET_TAB)}
             profile={shell.profile}
+            openZevovuriz={shell.openZevovuriz}
           />
         )}
       </Slot>

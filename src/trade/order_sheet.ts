@@ -2,7 +2,8 @@
  * What the order ticket and the position editor share: their sheet, which tells its content when
  * the user dismissed it, and the base of their controllers, which sends one request at a time
  * through `OrderSession` and settles its outcome (settled closes the sheet with the session's
- * text; refused and unsettled stay in the sheet; retry re-sends the journalled request).
+ * text; refused, by the platform or by the exchange for every order, and unsettled stay in the
+ * sheet; retry re-sends the journalled request).
  */
 import { useEffect, type ReactNode } from 'react';
 
@@ -34,6 +35,11 @@ export function showOrderSheet(
   return closed.finally(() => {
     open = false;
   });
+}
+
+/** Every order of a settled request was refused by the exchange: nothing was placed. */
+function refusedByExchange(result: OrderSettled): boolean {
+  return result.results.length > 0 && result.results.every((row) => row.status === 'error');
 }
 
 /** What a sheet's content is given besides its own options. */
@@ -138,10 +144,11 @@ export abstract class OrderSheetController<S extends OrderSheetState> extends Li
   }
 
   private settle(result: OrderResult): void {
-    if (result instanceof OrderSettled) {
+    if (result instanceof OrderSettled && !refusedByExchange(result)) {
       this.mounted = false;
       this.sheet.close(result.text);
-    } else if (result instanceof OrderRefused) {
+    } else if (result instanceof OrderRefused || result instanceof OrderSettled) {
+      // The request is over and its record gone; the sheet keeps its values for another try.
       this.update({ busy: false, ...this.refused(result.text) });
     } else {
       this.update({ busy: false, unsettled: result.text } as Partial<S>);

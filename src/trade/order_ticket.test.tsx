@@ -33,7 +33,9 @@ describe('plain ticket', () => {
     const { store, closedWith } = await openTicket();
     await factsRead();
     // The chosen leverage is the exchange's rounded down; the exchange's own is rounded.
-    expect(screen.getByRole('button', { name: '杠杆倍数' })).toHaveTextContent('3×');
+    expect(screen.getByRole('button', { name: '杠杆倍数，当前 3×，点按选择' })).toHaveTextContent(
+      '3×',
+    );
     expect(screen.getByText('交易所当前 4×，下单时会改为 3×')).toBeTruthy();
     expect(screen.getByText('市价立即成交 · 合约账户')).toBeTruthy();
     expect(submitButton()).toBeDisabled();
@@ -107,6 +109,49 @@ describe('plain ticket', () => {
     expect(store.values.has(JOURNAL)).toBe(false);
   });
 
+  it('keeps the ticket with its values when the exchange refuses the order', async () => {
+    platform.route('POST', ORDERS, (request) => {
+      const [order] = (request.json() as JsonMap).orders as JsonMap[];
+      const row = { cloid: order?.cloid ?? null, status: 'error', message: '保证金不足' };
+      return { status: 200, body: { results: [row] } };
+    });
+    const { store, closedWith } = await openTicket();
+    await factsRead();
+    type('名义金额（USDC）', '500');
+    await submitAndConfirm('确认买入');
+    await found(() => screen.getByText('被拒绝 · 保证金不足'));
+    await playMotion();
+    expect(closedWith()).toBeUndefined();
+    expect(screen.getByLabelText('名义金额（USDC）').props.value).toBe('500');
+    expect(submitButton()).toBeEnabled();
+    expect(store.values.has(JOURNAL)).toBe(false);
+
+    // A smaller size goes out as an order of its own.
+    platform.route('POST', ORDERS, restingReply);
+    type('名义金额（USDC）', '200');
+    await submitAndConfirm('确认买入');
+    await closesWith(closedWith, '已挂单 · 订单号 42');
+    const [refused, placed] = orderPosts();
+    expect(firstOrder(placed)).toMatchObject({ notionalUsdc: 200 });
+    expect(firstOrder(placed)?.cloid).not.toBe(firstOrder(refused)?.cloid);
+  });
+
+  it('confirms a price below 1 USDC with every digit it was typed with', async () => {
+    await openTicket({ mark: 0.12345 });
+    await factsRead();
+    fireEvent.press(screen.getByRole('radio', { name: '限价' }));
+    type('委托价（USDC）', '0.12012');
+    type('名义金额（USDC）', '50');
+    fireEvent.press(screen.getByRole('checkbox', { name: '止盈 / 止损' }));
+    type('止盈', '0.13');
+    fireEvent.press(submitButton());
+    await found(() => screen.getByText('确认买入 BTC-USDC'));
+    expect(screen.getByText('限价 0.120120 · 持续有效 GTC')).toBeTruthy();
+    expect(screen.getByText('0.130000 / —')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '取消' }));
+    await playMotion();
+  });
+
   it('sends nothing when the confirmation is cancelled', async () => {
     await openTicket();
     await factsRead();
@@ -177,7 +222,7 @@ describe('controls', () => {
     fireEvent.press(screen.getByRole('button', { name: '50%' }));
     expect(screen.getByLabelText('名义金额（USDC）').props.value).toBe('999.00');
 
-    fireEvent.press(screen.getByRole('button', { name: '杠杆倍数' }));
+    fireEvent.press(screen.getByRole('button', { name: '杠杆倍数，当前 10×，点按选择' }));
     const items = await screen.findAllByRole('menuitem');
     expect(items.map((item) => item.props.accessibilityLabel)).toEqual([
       '1×',
@@ -189,7 +234,9 @@ describe('controls', () => {
     ]);
     fireEvent.press(screen.getByRole('menuitem', { name: '20×' }));
     await until(() =>
-      expect(screen.getByRole('button', { name: '杠杆倍数' })).toHaveTextContent('20×'),
+      expect(
+        screen.getByRole('button', { name: '杠杆倍数，当前 20×，点按选择' }),
+      ).toHaveTextContent('20×'),
     );
     expect(screen.queryByRole('menu')).toBeNull();
     expect(screen.getByText('交易所当前 10×，下单时会改为 20×')).toBeTruthy();

@@ -204,7 +204,7 @@ function TicketBody({
             <OrderSelect
               anchor={leverageAnchor}
               value={`${state.leverage}×`}
-              accessibilityLabel="杠杆倍数"
+              accessibilityLabel={`杠杆倍数，当前 ${state.leverage}×，点按选择`}
               glyph={PrototypeGlyph.down}
               onTap={() => void openLeverage()}
             />

@@ -19,9 +19,9 @@ const themed = (view: React.ReactElement) =>
 it('reports each half of the direction toggle, the selected one too', () => {
   const onChanged = jest.fn();
   themed(<OrderDirToggle buy onChanged={onChanged} />);
-  expect(screen.getByRole('button', { name: '买入 / 做多', selected: true })).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: '买入 / 做多' }));
-  fireEvent.press(screen.getByRole('button', { name: '卖出 / 做空', selected: false }));
+  expect(screen.getByRole('radio', { name: '买入 / 做多', checked: true })).toBeTruthy();
+  fireEvent.press(screen.getByRole('radio', { name: '买入 / 做多' }));
+  fireEvent.press(screen.getByRole('radio', { name: '卖出 / 做空', checked: false }));
   expect(onChanged.mock.calls).toEqual([[true], [false]]);
 });
 

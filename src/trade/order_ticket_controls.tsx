@@ -15,6 +15,7 @@ import {
 
 import { AppText } from '../kit/app_text';
 import { useComponentThemes } from '../kit/glass';
+import { hitArea, MIN_TOUCH } from '../kit/hit_area';
 import { useBackPress, type Overlay } from '../kit/overlay';
 import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
 import { useDs } from '../kit/theme_context';
@@ -27,6 +28,9 @@ const menuRowHeight = 48;
 const menuWidth = 120;
 const menuGap = 4;
 const menuMargin = 8;
+const chipHeight = 32;
+/** The compact field's row fills its box, so that a tap anywhere in the box reaches the text. */
+const compactRowHeight = 48;
 
 /** "买入 / 做多" and "卖出 / 做空" as two equal halves; a tap reports its half, selected or not. */
 export function OrderDirToggle({
@@ -42,9 +46,9 @@ export function OrderDirToggle({
     return (
       <Pressable
         key={label}
-        role="button"
+        role="radio"
         aria-label={label}
-        aria-selected={selected}
+        aria-checked={selected}
         onPress={() => onChanged(value)}
         style={[
           styles.half,
@@ -59,7 +63,7 @@ export function OrderDirToggle({
     );
   };
   return (
-    <View style={styles.toggle}>
+    <View role="radiogroup" style={styles.toggle}>
       {half(true, '买入 / 做多')}
       {half(false, '卖出 / 做空')}
     </View>
@@ -87,7 +91,6 @@ export function OrderSegment({
             role="radio"
             aria-label={label}
             aria-checked={on}
-            aria-selected={on}
             onPress={() => onChanged(index)}
             style={[styles.cell, on && { backgroundColor: ds.raised }]}
           >
@@ -149,17 +152,14 @@ export function OrderSelect({
   );
 }
 
-/** A small outlined button. */
+/** A small outlined button, drawn 32 high in a touch area of 44. */
 export function OrderChip({ label, onTap }: { label: string; onTap: () => void }) {
   const ds = useDs();
   return (
-    <Pressable
-      role="button"
-      aria-label={label}
-      onPress={onTap}
-      style={[styles.chip, { borderColor: ds.hairline }]}
-    >
-      <AppText style={[styles.chipLabel, { color: ds.text }]}>{label}</AppText>
+    <Pressable role="button" aria-label={label} onPress={onTap} style={hitArea(chipHeight)}>
+      <View style={[styles.chip, { borderColor: ds.hairline }]}>
+        <AppText style={[styles.chipLabel, { color: ds.text }]}>{label}</AppText>
+      </View>
     </Pressable>
   );
 }
@@ -292,11 +292,12 @@ export function OrderField({
       <View
         style={[
           styles.field,
+          compact && styles.compactField,
           { backgroundColor: ds.raised, borderColor: ring ?? input.enabledBorder },
         ]}
       >
         {compact ? (
-          <View style={styles.fieldRow}>
+          <View style={[styles.fieldRow, styles.compactRow]}>
             <AppText style={[styles.compactLabel, { color: ds.textSecondary }]}>{label}</AppText>
             {text}
             {end}
@@ -448,7 +449,7 @@ const styles = StyleSheet.create({
   segment: { flexDirection: 'row', borderRadius: 12, padding: 3 },
   cell: {
     flex: 1,
-    minHeight: 38,
+    minHeight: MIN_TOUCH,
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',
@@ -466,7 +467,8 @@ const styles = StyleSheet.create({
   selectLabel: { fontSize: 13 },
   selectValue: { flex: 1, fontSize: 14, fontWeight: '500' },
   chip: {
-    minHeight: 32,
+    height: chipHeight,
+    minWidth: MIN_TOUCH,
     paddingHorizontal: 12,
     borderRadius: 16,
     borderWidth: 1,
@@ -491,9 +493,12 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   field: { borderWidth: 1, borderRadius: fieldRadius, paddingHorizontal: 12, paddingVertical: 6 },
   fieldRow: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 36 },
+  compactRow: { minHeight: compactRowHeight },
+  compactField: { paddingVertical: 0 },
   floatingLabel: { fontSize: 12, paddingTop: 2 },
   compactLabel: { fontSize: 13 },
-  input: { flex: 1, paddingVertical: 4, minWidth: 0 },
+  // The field's own border and ring show the focus, not the browser's outline.
+  input: { flex: 1, alignSelf: 'stretch', paddingVertical: 4, minWidth: 0, outlineWidth: 0 },
   right: { textAlign: 'right' },
   unit: { fontSize: 13 },
   menu: {

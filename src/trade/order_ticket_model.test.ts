@@ -456,14 +456,31 @@ describe('confirmation', () => {
       kind: 'buy',
       rows: [
         { label: '方向', value: '买入 / 做多', tone: 'up', bold: true },
-        { label: '类型', value: '限价 60,000.00 · 只挂单 ALO' },
+        { label: '类型', value: '限价 60,000.0 · 只挂单 ALO' },
         { label: '名义金额', value: '1,000.00 USDC', mono: true },
         { label: '约合数量', value: '0.01667 BTC', mono: true },
         { label: '杠杆', value: '5× · 全仓', mono: true },
-        { label: '止盈 / 止损', value: '65000 / —', mono: true },
+        { label: '止盈 / 止损', value: '65,000.0 / —', mono: true },
         { notice: '确认后立即发送到交易所。实际成交与费用以交易所记录为准。' },
       ],
     });
+  });
+
+  it.each<[string, string, string, string]>([
+    ['0.12012', '0.13', '限价 0.120120 · 持续有效 GTC', '0.130000 / —'],
+    ['95432.47', ' 96000.5 ', '限价 95,432.47 · 持续有效 GTC', '96,000.5 / —'],
+    ['186.4235', '190', '限价 186.4235 · 持续有效 GTC', '190.00 / —'],
+  ])('confirms a limit at %s with every digit it was typed with', (price, tp, kind, protect) => {
+    const { state, settings: given } = ready({
+      amount: '50',
+      limit: true,
+      price,
+      protect: true,
+      tp,
+    });
+    const rows = confirmation(state, given).rows;
+    expect(rows).toContainEqual({ label: '类型', value: kind });
+    expect(rows).toContainEqual({ label: '止盈 / 止损', value: protect, mono: true });
   });
 
   it.each<[string, string]>([

@@ -10,6 +10,7 @@ import { finite, mapOf, textOf, type Json, type JsonMap } from '../base/json';
 import { decimalOf } from './decimal';
 import { number } from '../kit/format';
 import { realText } from '../market/chart_json';
+import { exactPriceText } from '../market/exact_price';
 import { displayCoin, signedPct } from '../market/market_format';
 
 export type Side = 'buy' | 'sell';
@@ -456,7 +457,9 @@ export function confirmation(state: TicketState, settings: TicketSettings): Orde
   const mode = ticketMode(settings);
   const again = state.orderedCount >= 1;
 
-  let kind = state.limit ? `限价 ${number(entry?.toNumber())} · ${tifLabel(state.tif)}` : '市价';
+  let kind = state.limit
+    ? `限价 ${exactPriceText(entry?.toFixed())} · ${tifLabel(state.tif)}`
+    : '市价';
   if (state.reduceOnly) kind += ' · 只减仓';
   const quantity =
     amount !== undefined && entry !== undefined && entry.gt(0)
@@ -479,7 +482,8 @@ export function confirmation(state: TicketState, settings: TicketSettings): Orde
   const tp = state.tp.trim();
   const sl = state.sl.trim();
   if (state.protect && (tp !== '' || sl !== '')) {
-    rows.push({ label: '止盈 / 止损', value: `${tp || '—'} / ${sl || '—'}`, mono: true });
+    const trigger = (text: string) => exactPriceText(fieldNumber(text)?.toFixed());
+    rows.push({ label: '止盈 / 止损', value: `${trigger(tp)} / ${trigger(sl)}`, mono: true });
   }
   if (mode === 'card') rows.push({ label: '来源', value: 'VO Deravav 建议' });
   if (mode === 'suggestion') rows.push({ label: '来源', value: '助手订单建议' });

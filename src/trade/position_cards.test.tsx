@@ -74,6 +74,17 @@ describe('protection of a position', () => {
       undefined,
     ],
     ['the first of a kind', [tpOrder, { ...tpOrder, triggerPx: '130' }], 110, undefined],
+    [
+      'the whole-position orders before older partial ones',
+      [
+        { ...slOrder, triggerPx: '93800' },
+        tpOrder,
+        { isPositionTpsl: true, orderType: 'Stop Market', triggerPx: '95000' },
+        { isPositionTpsl: true, orderType: 'Take Profit Market', triggerPx: '120' },
+      ],
+      120,
+      95000,
+    ],
   ])('finds %s', (_, orders, tp, sl) => {
     expect(protectionPrice(orders, 'tp')).toBe(tp);
     expect(protectionPrice(orders, 'sl')).toBe(sl);
@@ -129,11 +140,15 @@ describe('PositionCard', () => {
     expect(screen.getByText('-12.35')).toBeTruthy();
     expect(screen.getByText('-1.23%')).toBeTruthy();
     expect(screen.getByText('0.5')).toBeTruthy();
-    expect(screen.getByText('60,000.00')).toBeTruthy();
-    expect(screen.getByText('61,000.00')).toBeTruthy();
+    expect(screen.getByText('60,000.0')).toBeTruthy();
+    expect(screen.getByText('61,000.0')).toBeTruthy();
     expect(screen.getByText('\u22125.00%')).toBeTruthy();
-    expect(screen.getByText('63,000.00')).toBeTruthy();
+    expect(screen.getByText('63,000.0')).toBeTruthy();
     expect(screen.getByText('未设置')).toBeTruthy();
+    // The row that opens the editor says what it shows.
+    expect(
+      screen.getByRole('button', { name: '止盈止损，止盈 未设置，止损 63,000.0（\u22125.00%）' }),
+    ).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '问 Agent' }));
     expect(onAsk).toHaveBeenCalledWith('检查一下我的 BTC 仓位风险');
   });
@@ -190,9 +205,35 @@ describe('PositionCard', () => {
     expect(screen.queryByText('BTC · 市价平仓')).toBeNull();
   });
 
+  it.each<[string, string, number, JsonMap, JsonMap[], string[]]>([
+    [
+      'a coin below 1 USDC with its every digit',
+      'DOGE',
+      0.1234,
+      { size: '1000', entryPx: '0.13012' },
+      [{ isTrigger: true, reduceOnly: true, orderType: 'Stop Market', triggerPx: '0.12512' }],
+      ['0.130120', '0.123400', '0.125120'],
+    ],
+    [
+      'the stop-loss the editor set, not an older partial one',
+      'BTC',
+      96500,
+      { size: '0.1', entryPx: '96000' },
+      [
+        { isTrigger: true, reduceOnly: true, orderType: 'Stop Market', triggerPx: '93800' },
+        { isPositionTpsl: true, orderType: 'Stop Market', triggerPx: '95000' },
+      ],
+      ['96,000.0', '96,500.0', '95,000.0'],
+    ],
+  ])('shows %s', (_, coin, mark, position, openOrders, texts) => {
+    themed(<PositionCard {...props({ coin, mark, position, openOrders })} />);
+    for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText('93,800.0')).toBeNull();
+  });
+
   it('opens the editor on the protection row', async () => {
     themed(<PositionCard {...props()} />);
-    fireEvent.press(screen.getByRole('button', { name: '止盈止损' }));
+    fireEvent.press(screen.getByRole('button', { name: /^止盈止损，/ }));
     await until(() => screen.getByText('BTC · 止盈止损'));
     expect(screen.getByLabelText('止盈价（留空不改）')).toBeTruthy();
     await playMotion();

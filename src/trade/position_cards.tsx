@@ -13,13 +13,16 @@ import { decimalOf } from './decimal';
 import type { SecureStore } from '../host/secure_store';
 import { AppText } from '../kit/app_text';
 import { AppBottomBar } from '../kit/floating';
-import { dateLabel, number, signed } from '../kit/format';
+import { dateLabel, signed } from '../kit/format';
+import { hitArea } from '../kit/hit_area';
 import { useOverlay } from '../kit/overlay';
 import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
 import { useDs } from '../kit/theme_context';
 import { mono } from '../kit/typography';
 import { realText } from '../market/chart_json';
-import { displayCoin } from '../market/market_format';
+import { exactPriceText } from '../market/exact_price';
+import { displayCoin, priceText } from '../market/market_format';
+import { orderPrice } from './order_status';
 import { showPositionEditor } from './position_editor';
 import type { EditorMode } from './position_editor_model';
 
@@ -28,28 +31,32 @@ const minus = '\u2212';
 /** Hex alpha of the side chip's tint (14 %) and of the order action chip's (18 %). */
 const sideTint = '24';
 const actionTint = '2E';
+/** The drawn height of "问 Agent"; its touch area is 44 high. */
+const askHeight = 32;
 
 export type ProtectionKind = 'tp' | 'sl';
 
+/** A trigger order that reduces the position, of the kind, with a finite "triggerPx". */
+function protects(order: JsonMap, kind: ProtectionKind): boolean {
+  const tpsl = order.isPositionTpsl === true;
+  if (!tpsl && (order.isTrigger !== true || order.reduceOnly !== true)) return false;
+  const type = typeof order.orderType === 'string' ? order.orderType.toLowerCase() : '';
+  return type.includes('take profit') === (kind === 'tp') && finite(order.triggerPx) !== undefined;
+}
+
 /**
- * The trigger price of the position's take-profit or stop-loss among its open orders: the first
- * trigger order that reduces the position, is of the kind ("take profit" in its lower-cased
- * "orderType" or not) and has a finite "triggerPx".
+ * The trigger price of the position's take-profit or stop-loss among its open orders: that of
+ * the first whole-position order of the kind ("take profit" in its lower-cased "orderType" or
+ * not), which the position editor sets, else that of the first partial trigger order of the kind
+ * that reduces the position.
  */
 export function protectionPrice(
   openOrders: readonly JsonMap[],
   kind: ProtectionKind,
 ): number | undefined {
-  for (const order of openOrders) {
-    const tpsl = order.isPositionTpsl === true;
-    if (!tpsl && order.isTrigger !== true) continue;
-    if (!tpsl && order.reduceOnly !== true) continue;
-    const type = typeof order.orderType === 'string' ? order.orderType.toLowerCase() : '';
-    if (type.includes('take profit') !== (kind === 'tp')) continue;
-    const price = finite(order.triggerPx);
-    if (price !== undefined) return price;
-  }
-  return undefined;
+  const orders = openOrders.filter((order) => protects(order, kind));
+  const chosen = orders.find((order) => order.isPositionTpsl === true) ?? orders[0];
+  return chosen === undefined ? undefined : finite(chosen.triggerPx);
 }
 
 /**
@@ -121,6 +128,9 @@ export function PositionCard(props: PositionCardProps) {
   const roe = decimalOf(position.returnOnEquity)?.times(100).toNumber();
   const tp = protectionPrice(openOrders, 'tp');
   const sl = protectionPrice(openOrders, 'sl');
+  const tpDistance = distanceText(tp, position.entryPx, long);
+  const slDistance = distanceText(sl, position.entryPx, long);
+  const protectionLabel = `止盈止损，${protectionName('止盈', tp, tpDistance)}，${protectionName('止损', sl, slDistance)}`;
   const title = `${displayCoin(coin)}-USDC`;
 
   const edit = async (mode: EditorMode) => {
@@ -170,10 +180,12 @@ export function PositionCard(props: PositionCardProps) {
             role="button"
             aria-label="问 Agent"
             onPress={() => onAsk(props.askText ?? `检查一下我的 ${coin} 仓位风险`)}
-            style={[styles.ask, { borderColor: ds.hairline }]}
+            style={hitArea(askHeight)}
           >
-            <PrototypeIcon glyph={PrototypeGlyph.spark} size={12} color={ds.accent} />
-            <AppText style={[styles.askText, { color: ds.accent }]}>问 Agent</AppText>
+            <View style={[styles.ask, { borderColor: ds.hairline }]}>
+              <PrototypeIcon glyph={PrototypeGlyph.spark} size={12} color={ds.accent} />
+              <AppText style={[styles.askText, { color: ds.accent }]}>问 Agent</AppText>
+            </View>
           </Pressable>
         )}
       </View>
@@ -198,38 +210,28 @@ export function PositionCard(props: PositionCardProps) {
           label={`数量 (${displayCoin(coin)})`}
           value={hidden ? masked : sizeText(size.abs())}
         />
-        <Stat label="开仓价" value={number(position.entryPx)} />
-        <Stat label="标记价" value={number(mark)} />
+        <Stat label="开仓价" value={exactPriceText(position.entryPx)} />
+        <Stat label="标记价" value={priceText(mark)} />
       </View>
 
       {props.readOnly !== true && (
         <>
           <Pressable
             role="button"
-            aria-label="止盈止损"
+            aria-label={protectionLabel}
             onPress={() => void edit('止盈止损')}
             style={[styles.protection, { backgroundColor: ds.fill }]}
           >
-            <Protection
-              label="止盈"
-              price={tp}
-              distance={distanceText(tp, position.entryPx, long)}
-              color={ds.up}
-            />
-            <Protection
-              label="止损"
-              price={sl}
-              distance={distanceText(sl, position.entryPx, long)}
-              color={ds.down}
-            />
+            <Protection label="止盈" price={tp} distance={tpDistance} color={ds.up} />
+            <Protection label="止损" price={sl} distance={slDistance} color={ds.down} />
             <PrototypeIcon glyph={PrototypeGlyph.edit} size={16} color={ds.textSecondary} />
           </Pressable>
           <View style={styles.buttons}>
             <View style={styles.grow}>
-              <OutlinedButton label="限价平仓" onPress={() => void edit('限价平仓')} />
+              <OutlinedButton label="限价平仓" tall onPress={() => void edit('限价平仓')} />
             </View>
             <View style={styles.grow}>
-              <OutlinedButton label="市价平仓" onPress={() => void edit('市价平仓')} />
+              <OutlinedButton label="市价平仓" tall onPress={() => void edit('市价平仓')} />
             </View>
           </View>
         </>
@@ -269,26 +271,47 @@ function Protection({
       {price === undefined ? (
         <AppText style={[styles.unset, { color: ds.textMuted }]}>未设置</AppText>
       ) : (
-        <AppText style={mono({ size: 13, color: ds.text })}>{number(price)}</AppText>
+        <AppText style={mono({ size: 13, color: ds.text })}>{exactPriceText(price)}</AppText>
       )}
     </View>
   );
 }
 
-function OutlinedButton({ label, onPress }: { label: string; onPress?: () => void }) {
+/** The name and trigger price of a protection, with its distance from the entry when known. */
+function protectionName(label: string, price: number | undefined, distance: string): string {
+  if (price === undefined) return `${label} 未设置`;
+  return `${label} ${exactPriceText(price)}${distance === '' ? '' : `（${distance}）`}`;
+}
+
+/** An outlined pill, 44 high when `tall`; while `busy` it shows `busyLabel` and is disabled. */
+function OutlinedButton({
+  label,
+  onPress,
+  tall = false,
+  busy = false,
+  busyLabel,
+}: {
+  label: string;
+  onPress?: () => void;
+  tall?: boolean;
+  busy?: boolean;
+  busyLabel?: string;
+}) {
   const ds = useDs();
-  const enabled = onPress !== undefined;
+  const enabled = onPress !== undefined && !busy;
+  const shown = busy && busyLabel !== undefined ? busyLabel : label;
   return (
     <Pressable
       role="button"
-      aria-label={label}
+      aria-label={shown}
       aria-disabled={!enabled}
+      aria-busy={busy}
       disabled={!enabled}
       onPress={onPress}
-      style={[styles.outlined, { borderColor: ds.hairline }]}
+      style={[styles.outlined, tall && styles.tall, { borderColor: ds.hairline }]}
     >
       <AppText style={[styles.outlinedText, { color: enabled ? ds.text : ds.textMuted }]}>
-        {label}
+        {shown}
       </AppText>
     </Pressable>
   );
@@ -325,11 +348,14 @@ export function OrderCard({
   coin,
   order,
   onCancel,
+  cancelling = false,
 }: {
   coin: string;
   order: JsonMap;
   /** Without it "撤单" is disabled. */
   onCancel?: () => void;
+  /** The order's cancellation runs: "撤单中…", disabled. */
+  cancelling?: boolean;
 }) {
   const ds = useDs();
   const action = orderAction(order);
@@ -341,7 +367,7 @@ export function OrderCard({
   ]
     .filter((part) => part !== '')
     .join(' · ');
-  const price = finite(trigger ? order.triggerPx : order.limitPx);
+  const price = orderPrice(order);
   const size = finite(order.origSz) === undefined ? order.sz : order.origSz;
   return (
     <View style={[styles.card, { backgroundColor: ds.surface, borderColor: ds.hairline }]}>
@@ -356,16 +382,13 @@ export function OrderCard({
           </AppText>
         </View>
         <View style={styles.grow} />
-        <OutlinedButton label="撤单" onPress={onCancel} />
+        <OutlinedButton label="撤单" busyLabel="撤单中…" busy={cancelling} onPress={onCancel} />
       </View>
       {meta !== '' && (
         <AppText style={[styles.caption, mono({ size: 12, color: ds.textMuted })]}>{meta}</AppText>
       )}
       <View style={styles.stats}>
-        <Stat
-          label={trigger ? '触发价' : '委托价'}
-          value={price === undefined ? '未知' : number(price)}
-        />
+        <Stat label={price.label} value={price.value} />
         <Stat label="数量" value={rawText(size)} />
         <Stat label="已成交" value={filledText(order)} />
       </View>
@@ -417,7 +440,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
-    minHeight: 32,
+    height: askHeight,
     paddingHorizontal: 10,
     borderRadius: 16,
     borderWidth: 1,
@@ -446,6 +469,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  tall: { minHeight: 44, borderRadius: 22 },
   outlinedText: { fontSize: 13, fontWeight: '500' },
   bar: { flexDirection: 'row', gap: 8 },
 });

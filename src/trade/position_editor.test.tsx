@@ -155,3 +155,23 @@ it('checks the protection prices against the mark and sets both', async () => {
   ]);
   await playMotion();
 });
+
+it('stays open with the exchange refusal when no order was placed', async () => {
+  platform.route('POST', ORDERS, (request) => {
+    const results: Json = ordersOf(request).map((order) => ({
+      cloid: order.cloid ?? null,
+      status: 'error',
+      message: '价格超出范围',
+    }));
+    return { status: 200, body: { results } };
+  });
+  const { store, closedWith } = await openEditor({ mode: '限价平仓', position: { size: '0.3' } });
+  fireEvent.changeText(screen.getByLabelText('限价（USDC）'), '150');
+  await confirmWith('确认平仓');
+  await until(() => screen.getByText('被拒绝 · 价格超出范围'));
+  await playMotion();
+  expect(closedWith()).toBeUndefined();
+  expect(screen.getByLabelText('限价（USDC）').props.value).toBe('150');
+  expect(mainButton('确认平仓')).toBeEnabled();
+  expect(store.values.has(JOURNAL)).toBe(false);
+});

@@ -76,7 +76,7 @@ const api = () =>
   });
 
 const requestsTo = (path: string) => platform.requests.filter((r) => r.pathname === path);
-const button = (name: string) => screen.getByRole('button', { name });
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const playMotion = () =>
   act(async () => {
     jest.advanceTimersByTime(400);
@@ -119,7 +119,7 @@ function showCard(part: ChatPart, loadOutput: () => Promise<Json> = async () => 
 /** The ticket is shown in the sheet and has read the exchange facts. */
 async function ticketShown() {
   await until(() => screen.getByText('已按订单建议预填：买入，价格与金额可以修改。'));
-  await until(() => button('杠杆倍数'));
+  await until(() => button(/^杠杆倍数，当前/));
 }
 
 /** Opens the sheet over a bare page; gives what it closed with once it closed. */
@@ -127,12 +127,16 @@ function openSheet(output: JsonMap = suggestion, orderedCount = 0) {
   const overlay = renderOverlayPage();
   let result: { text?: string } | undefined;
   act(() => {
-    void showSuggestionOrderSheet(overlay, {
-      api: api(),
-      store: new FakeSecureStore(),
-      output,
-      orderedCount,
-    }, SuggestionOrderSheet).then((text) => (result = { text }));
+    void showSuggestionOrderSheet(
+      overlay,
+      {
+        api: api(),
+        store: new FakeSecureStore(),
+        output,
+        orderedCount,
+      },
+      SuggestionOrderSheet,
+    ).then((text) => (result = { text }));
   });
   return () => result;
 }

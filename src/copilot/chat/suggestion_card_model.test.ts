@@ -27,16 +27,16 @@ const rowsOf = (output: JsonMap) =>
   suggestionRows(output).map(({ label, value, tone }) => [label, value, tone]);
 
 describe('suggestion rows', () => {
-  it('shows a limit suggestion in full, the price with two decimals and the time in local HH:MM', () => {
+  it('shows a limit suggestion in full, the prices with every digit and the time in local HH:MM', () => {
     expect(suggestionTitle(limitBuy)).toBe('订单建议 · BTC-USDC');
     expect(sideBadge(limitBuy)).toBe('买入 / 做多');
     expect(rowsOf(limitBuy)).toEqual([
       ['下单方式', '限价', 'plain'],
-      ['委托价', '64,000.46', 'plain'],
+      ['委托价', '64,000.456', 'plain'],
       ['数量', '0.010 BTC', 'plain'],
       ['名义金额', '≈ 640.50 USDC', 'plain'],
-      ['建议止损', '62,000.00', 'down'],
-      ['参考止盈', '68,000.00', 'up'],
+      ['建议止损', '62,000.0', 'down'],
+      ['参考止盈', '68,000.0', 'up'],
       ['有效至', '13:07', 'plain'],
     ]);
   });

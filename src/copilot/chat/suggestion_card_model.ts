@@ -4,6 +4,7 @@
  */
 import { finite, mapOf, textOf, type Json, type JsonMap } from '../../base/json';
 import { number, parseIsoDate, timeOf } from '../../kit/format';
+import { exactPriceText } from '../../market/exact_price';
 import { displayCoin } from '../../market/market_format';
 import { orderStatusLabel } from '../../trade/order_status';
 import type { Side } from '../../trade/order_ticket_model';
@@ -70,16 +71,16 @@ export function suggestionRows(output: JsonMap): SuggestionRow[] {
   const rows: SuggestionRow[] = [
     { label: '下单方式', value: limit ? '限价' : '市价', figure: false, tone: 'plain' },
   ];
-  if (limit) rows.push(row('委托价', number(intent.price)));
+  if (limit) rows.push(row('委托价', exactPriceText(intent.price)));
   rows.push(row('数量', `${valueText(intent.size)} ${coin}`));
   if (present(output, 'notionalUsdc')) {
     rows.push(row('名义金额', `≈ ${number(output.notionalUsdc)} USDC`));
   }
   if (present(output, 'stopLossPrice')) {
-    rows.push(row('建议止损', number(output.stopLossPrice), 'down'));
+    rows.push(row('建议止损', exactPriceText(output.stopLossPrice), 'down'));
   }
   if (present(output, 'takeProfitPrice')) {
-    rows.push(row('参考止盈', number(output.takeProfitPrice), 'up'));
+    rows.push(row('参考止盈', exactPriceText(output.takeProfitPrice), 'up'));
   }
   const clock = validClock(output);
   if (clock !== undefined) rows.push(row('有效至', clock));

@@ -141,7 +141,7 @@ describe('body of an order', () => {
     expect(screen.getByText('限价 · Alo')).toBeTruthy();
     const rows: [string, string][] = [
       ['订单数量', '0.01 BTC'],
-      ['委托价', '12,345.7 USDC'],
+      ['委托价', '12,345.678 USDC'],
       ['预估名义金额', '≈ 1,000.00 USDC'],
       ['杠杆 / 保证金模式', '3x · 全仓'],
       ['预估占用保证金', '≈ 333.33 USDC'],
@@ -170,6 +170,18 @@ describe('body of an order', () => {
       revised(limitOrder, {}, { reduceOnly: true }),
       ['Hyperliquid 主网 · 只减仓 · 账户 0xAbAb…AbAb'],
       ['预估占用保证金'],
+    ],
+    [
+      'a price with two decimals, each kept',
+      revised(limitOrder, {}, { price: '95432.47' }),
+      ['95,432.47 USDC'],
+      ['95,432.5 USDC'],
+    ],
+    [
+      'a coin below 1 USDC at its own precision',
+      revised(limitOrder, {}, { coin: 'DOGE', price: 0.12012 }),
+      ['0.120120 USDC'],
+      ['0.1 USDC'],
     ],
     [
       'an order without a margin estimate',
@@ -227,7 +239,7 @@ describe('a cancellation', () => {
     expect(screen.getByText('Hyperliquid 主网 · 撤单 · 账户 0xAbAb…AbAb')).toBeTruthy();
     expect(screen.getAllByText('撤单')).toHaveLength(1);
     expect(screen.queryByText(/^限价|^市价/)).toBeNull();
-    for (const text of ['订单号', '123', '委托数量', '0.02 BTC', '委托价', '61,234.6 USDC']) {
+    for (const text of ['订单号', '123', '委托数量', '0.02 BTC', '委托价', '61,234.56 USDC']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.getByText('不撤这一笔')).toBeTruthy();
@@ -315,11 +327,11 @@ describe('reading', () => {
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByText('BTC-USDC')).toBeNull();
     rerender(themed(<TradeConfirmCard {...props} refresh={2} />));
-    await until(() => expect(screen.getByText('222.0 USDC')).toBeTruthy());
+    await until(() => expect(screen.getByText('222.00 USDC')).toBeTruthy());
     await until(() => expect(served).toBe(2));
     await sleep(400);
     expect(screen.queryByText('111.0 USDC')).toBeNull();
-    expect(screen.getByText('222.0 USDC')).toBeTruthy();
+    expect(screen.getByText('222.00 USDC')).toBeTruthy();
   });
 });
 

@@ -21,6 +21,7 @@ import { useDs } from '../../kit/theme_context';
 import { blend, brandInk, brandOrange, type Ds } from '../../kit/tokens';
 import { TurningChevron } from '../../kit/turning_chevron';
 import { mono } from '../../kit/typography';
+import { exactPriceText } from '../../market/exact_price';
 import { valueText } from './prepare_output';
 import { executableId, validOperation } from './trade_operation';
 
@@ -230,13 +231,13 @@ function OperationBody({ preview }: { preview: JsonMap }) {
     ? [
         ['订单号', valueText(preview.orderId)],
         ['委托数量', `${valueText(item?.sz)} ${coin}`],
-        ['委托价', `${number(item?.limitPx, { decimals: 1 })} USDC`],
+        ['委托价', `${exactPriceText(item?.limitPx)} USDC`],
       ]
     : [
         ['订单数量', `${valueText(item?.size)} ${coin}`],
         [
           item?.orderType === 'market' ? '最高成交价' : '委托价',
-          `${number(item?.price, { decimals: 1 })} USDC`,
+          `${exactPriceText(item?.price)} USDC`,
         ],
         ['预估名义金额', `≈ ${number(preview.notionalUsdc)} USDC`],
         [

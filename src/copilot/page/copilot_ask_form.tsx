@@ -82,10 +82,9 @@ export function CopilotTabs({ index, count, running, onChanged }: CopilotTabsPro
     const selected = at === index;
     return (
       <Pressable
-        role="button"
+        role="tab"
         aria-label={label}
         aria-selected={selected}
-        accessibilityState={{ selected }}
         onPress={() => onChanged(at)}
         style={[styles.tab, selected && { backgroundColor: ds.surface }]}
       >
@@ -98,7 +97,7 @@ export function CopilotTabs({ index, count, running, onChanged }: CopilotTabsPro
       ? [styles.tabText, { color: ds.text, fontWeight: '600' as const }]
       : [styles.tabText, { color: ds.textSecondary }];
   return (
-    <View style={[styles.tabs, { backgroundColor: ds.fill }]}>
+    <View role="tablist" style={[styles.tabs, { backgroundColor: ds.fill }]}>
       {tab(
         0,
         <>
@@ -182,7 +181,11 @@ export function CopilotAskForm({
           <Pressable
             key="model"
             role="button"
-            aria-label={`模型 ${model}`}
+            aria-label={
+              estimate === undefined
+                ? `模型 ${model}`
+                : `模型 ${model}，约 ${credits(estimate.estimatedMilli)} 积分 / 次`
+            }
             onPress={() => void pickCopilotModel(overlay)}
             style={[styles.box, styles.row, { borderColor: ds.hairline, borderWidth: 1 }]}
           >
@@ -287,6 +290,8 @@ function Choice({
 
 const marks = [10, 25, 50, 75, 100] as const;
 const markWidth = 44;
+/** The quick picks take the whole strip under the slider, so each is 30 high to tap. */
+const marksHeight = 30;
 
 export interface MarginPickerProps {
   available: number | undefined;
@@ -478,8 +483,15 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   tabText: { fontSize: 14 },
-  marks: { height: 30 },
-  mark: { position: 'absolute', top: 0, width: markWidth, alignItems: 'center', gap: 2 },
+  marks: { height: marksHeight },
+  mark: {
+    position: 'absolute',
+    top: 0,
+    width: markWidth,
+    height: marksHeight,
+    alignItems: 'center',
+    gap: 2,
+  },
   tick: { width: 1, height: 5 },
   markText: { fontSize: 11 },
   helpRow: { flexDirection: 'row', gap: 10 },

@@ -72,7 +72,7 @@ describe('the history tab', () => {
       fakeShellHost(platform.origin),
     );
     fireEvent.press(
-      await screen.findByRole('button', {
+      await screen.findByRole('tab', {
         name: `历史 ${items.filter((c) => (c as JsonMap).status !== 'running').length}`,
       }),
     );
@@ -83,7 +83,8 @@ describe('the history tab', () => {
     const running = { id: 'r1', coin: 'ETH', status: 'running', steps: [{ label: '读取 K 线' }] };
     platform.json('GET', `${CALLS}/r1`, 200, running);
     await showHistory([running], { active: { active: true, call: running } });
-    fireEvent.press(screen.getByRole('button', { name: 'BTC' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'BTC' }));
+    expect(screen.getByRole('radio', { name: 'BTC', checked: true })).toBeOnTheScreen();
     expect(screen.getByText('ETH · 正在分析')).toBeOnTheScreen();
     expect(screen.getByText('读取 K 线…')).toBeOnTheScreen();
     expect(screen.getByText('没有符合的记录')).toBeOnTheScreen();

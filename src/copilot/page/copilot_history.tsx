@@ -99,7 +99,7 @@ export function CopilotHistory({ page, onOpen }: CopilotHistoryProps) {
     <View>
       {gapped(
         [
-          <View key="filters" style={styles.filters}>
+          <View key="filters" role="radiogroup" style={styles.filters}>
             {historyFilters.map((id) => (
               <FilterChip
                 key={id}
@@ -158,9 +158,9 @@ function FilterChip({
   const ds = useDs();
   return (
     <Pressable
-      role="button"
-      aria-selected={selected}
-      accessibilityState={{ selected }}
+      role="radio"
+      aria-label={label}
+      aria-checked={selected}
       onPress={onTap}
       style={[
         styles.chip,

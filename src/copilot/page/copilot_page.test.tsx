@@ -67,11 +67,16 @@ describe('the ask tab', () => {
     expect(screen.getByText('可用保证金的 100% · 5x 约 1,253 U 名义')).toBeOnTheScreen();
     expect(screen.getByText('约 2.5 积分 / 次')).toBeOnTheScreen();
     expect(screen.getByText('约 2.5 积分 · 余额 3')).toBeOnTheScreen();
-    fireEvent.press(button('波段'));
+    // What the row and the button show is what they are called.
+    expect(button('模型 默认模型，约 2.5 积分 / 次')).toBeOnTheScreen();
+    expect(button('询问多空，约 2.5 积分 · 余额 3')).toBeEnabled();
+    expect(screen.getByRole('tab', { name: '询问', selected: true })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('radio', { name: '波段' }));
+    expect(screen.getByRole('radio', { name: '波段', checked: true })).toBeOnTheScreen();
     expect(screen.getByText('可用保证金的 100% · 3x 约 752 U 名义')).toBeOnTheScreen();
     expect(screen.getByText('看 4 小时 K 线，参考 1 天；12 小时内可按此下单')).toBeOnTheScreen();
 
-    fireEvent.press(button('询问多空'));
+    fireEvent.press(button(/^询问多空/));
     await screen.findByText('正在分析 BTC-USDC');
     expect(posted()).toEqual([
       '{"coin":"BTC","style":"swing","strategy":"steady","marginUsd":250.5,"leverage":3,"accountId":"acc1"}',
@@ -83,7 +88,7 @@ describe('the ask tab', () => {
     serve({ estimate: { sufficient: false, estimatedMilli: 2500, balanceMilli: 1000 } });
     show();
     await screen.findByText('约 2.5 积分 · 余额 1');
-    expect(button('询问多空')).toBeDisabled();
+    expect(button(/^询问多空/)).toBeDisabled();
   });
 
   it('a running ask of another coin disables the ask and opens its progress', async () => {
@@ -97,7 +102,7 @@ describe('the ask tab', () => {
     platform.json('GET', `${CALLS}/r1`, 200, running);
     show();
     await screen.findByText('ETH 有进行中的询问，完成后才能询问 BTC。');
-    expect(button('询问多空')).toBeDisabled();
+    expect(button(/^询问多空/)).toBeDisabled();
     fireEvent.press(button('查看进度'));
     expect(await screen.findByText('询问进度')).toBeOnTheScreen();
     expect(screen.getByText('ETH-USDC')).toBeOnTheScreen();
@@ -113,7 +118,7 @@ describe('the ask tab', () => {
     expect(await screen.findByText('VO Deravav：ETH 建议已生成')).toBeOnTheScreen();
     expect(host.haptics.calls).toEqual([{ op: 'impact', args: ['light'] }]);
     expect(screen.queryByText(/有进行中的询问/)).toBeNull();
-    expect(button('询问多空')).toBeEnabled();
+    expect(button(/^询问多空/)).toBeEnabled();
   });
 
   it('in hold-only mode drops the margin picker and keeps its share', async () => {
@@ -183,7 +188,7 @@ describe('the ask tab', () => {
     serve({ supported: false, items: [card('h1', { coin: 'ETH' })] });
     show();
     expect(await screen.findByText('BTC 暂不支持 VO Deravav 询问。')).toBeOnTheScreen();
-    fireEvent.press(button('历史 1'));
+    fireEvent.press(screen.getByRole('tab', { name: '历史 1' }));
     expect(await screen.findByText('卡片状态按 1 分钟 K 线回放更新')).toBeOnTheScreen();
   });
 });
@@ -203,7 +208,7 @@ describe('a result', () => {
     // An ask the platform answers at once becomes the result.
     platform.json('POST', CALLS, 200, call);
     show();
-    fireEvent.press(await screen.findByRole('button', { name: '询问多空' }));
+    fireEvent.press(await screen.findByRole('button', { name: /^询问多空/ }));
     await screen.findByRole('button', { name: '重新询问' });
     for (const label of ['重新询问', '按此下单', '按此处置', '不能再按此下单']) {
       const shown = screen.queryAllByRole('button', { name: label }).length > 0;
@@ -229,7 +234,7 @@ describe('a result', () => {
     serve();
     platform.json('POST', CALLS, 200, card('b5', { style: 'scalp', marginUsd: 25.05 }));
     show();
-    fireEvent.press(await screen.findByRole('button', { name: '询问多空' }));
+    fireEvent.press(await screen.findByRole('button', { name: /^询问多空/ }));
     fireEvent.press(await screen.findByRole('button', { name: '重新询问' }));
     expect(await screen.findByText('可用保证金的 10% · 5x 约 125 U 名义')).toBeOnTheScreen();
     expect(screen.getByText('看 5 分钟 K 线，参考 15 分钟；15 分钟内可按此下单')).toBeOnTheScreen();
@@ -240,7 +245,7 @@ describe('the model and help sheets', () => {
   it('keeps the model sheet open while choosing, and shares the choice with other pages', async () => {
     serve();
     const first = show();
-    fireEvent.press(await screen.findByRole('button', { name: '模型 默认模型' }));
+    fireEvent.press(await screen.findByRole('button', { name: /^模型 默认模型/ }));
     expect(await screen.findByText('由平台为 Copilot 选择')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('radio', { name: 'DeepSeek Flash' }));
     expect(screen.getByRole('radio', { name: 'DeepSeek Flash' })).toBeChecked();
@@ -251,7 +256,7 @@ describe('the model and help sheets', () => {
 
     serve();
     show({ coin: 'ETH' });
-    expect(await screen.findByRole('button', { name: '模型 DeepSeek Flash' })).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: /^模型 DeepSeek Flash/ })).toBeOnTheScreen();
   });
 
   it('explains how it works', async () => {

@@ -31,6 +31,7 @@ import { plainText } from '../copilot_status';
 const marginTicks = [10, 25, 50, 75, 100];
 const leverageMarks = [1, 5, 10, 20];
 const tickArea = 44;
+const ticksHeight = 30;
 
 /** The leverage ticks: 1, 5, 10, 20 and the maximum, those not above it, each once. */
 export function leverageTicks(maxLeverage: number): number[] {
@@ -302,8 +303,9 @@ const styles = StyleSheet.create({
   titles: { flex: 1, minWidth: 0, gap: 2 },
   sliderTitle: { fontSize: 14, fontWeight: '600' },
   subtitle: { fontSize: 12 },
-  ticks: { height: 30 },
-  tick: { position: 'absolute', top: 0, width: tickArea, height: 30, alignItems: 'center' },
+  // The ticks take 30 of the layout and reach 44 down into the gap below.
+  ticks: { height: tickArea, marginBottom: ticksHeight - tickArea },
+  tick: { position: 'absolute', top: 0, width: tickArea, height: tickArea, alignItems: 'center' },
   tickMark: { width: 2, height: 6, borderRadius: 1, marginBottom: 3 },
   tickLabel: { fontSize: 11 },
   rows: { gap: 8 },

@@ -509,7 +509,7 @@ const styles = StyleSheet.create({
   risk: { flexDirection: 'row', gap: 8 },
   riskText: { flex: 1, fontSize: 13, lineHeight: 19 },
   band: { borderRadius: 12, paddingHorizontal: 12, paddingVertical: 10, gap: 10 },
-  bandHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  bandHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 24 },
   bandText: { flex: 1, fontSize: 13 },
   link: {
     flexDirection: 'row',

@@ -4,7 +4,6 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Modal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { finite } from '../../base/json';
 import { AppText } from '../../kit/app_text';
 import { number } from '../../kit/format';
 import { useComponentThemes } from '../../kit/glass';
@@ -14,6 +13,7 @@ import { useDialogExit } from '../../kit/sheet_motion';
 import { useDs } from '../../kit/theme_context';
 import { mono } from '../../kit/typography';
 import { realText } from '../../market/chart_json';
+import { exactPriceText } from '../../market/exact_price';
 import { displayCoin, priceText } from '../../market/market_format';
 import {
   cardNumbers,
@@ -97,7 +97,7 @@ function ConfirmDialog({
       <Dialog.Content>
         <View style={[styles.box, { backgroundColor: ds.raised }]}>
           <Row label="限价入场">
-            <AppText style={value}>{priceText(finite(call.entry))}</AppText>
+            <AppText style={value}>{exactPriceText(call.entry)}</AppText>
           </Row>
           <Row label="数量">
             <AppText style={value}>{`${realText(numbers.qty)} ${coin}`}</AppText>
@@ -107,9 +107,9 @@ function ConfirmDialog({
           </Row>
           <Row label="止盈 / 止损">
             <AppText style={value}>
-              <AppText style={{ color: ds.up }}>{priceText(finite(call.takeProfit))}</AppText>
+              <AppText style={{ color: ds.up }}>{exactPriceText(call.takeProfit)}</AppText>
               {' / '}
-              <AppText style={{ color: ds.down }}>{priceText(finite(call.stopLoss))}</AppText>
+              <AppText style={{ color: ds.down }}>{exactPriceText(call.stopLoss)}</AppText>
             </AppText>
           </Row>
           <Row label="预估爆仓价">

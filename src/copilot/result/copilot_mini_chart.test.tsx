@@ -1,6 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { EXCHANGE_INFO_PATH, startFakeExchange, type FakeExchange } from '../../../test/fake_exchange';
+import {
+  EXCHANGE_INFO_PATH,
+  startFakeExchange,
+  type FakeExchange,
+} from '../../../test/fake_exchange';
 import { orderableCard } from '../../../test/copilot_cards';
 import { nodeHttp } from '../../../test/node_fetch';
 import { until } from '../../../test/screen';
@@ -89,15 +93,15 @@ describe('CopilotMiniChart', () => {
   it('hides a line from its chip, for as long as the app runs', () => {
     const call = card();
     const { unmount } = chart(call);
-    fireEvent.press(screen.getByRole('togglebutton', { name: '隐藏止盈线' }));
+    fireEvent.press(screen.getByRole('switch', { name: '隐藏止盈线', checked: true }));
     expect(boxLabel()).toBe('BTC 5 分钟 K 线，入场 100.00，止损 95.00');
     expect(screen.queryByTestId('mini-line-tp', hidden)).toBeNull();
     expect(screen.queryByTestId('mini-zone-tp', hidden)).toBeNull();
     expect(screen.getByTestId('mini-zone-sl', hidden)).toBeTruthy();
     unmount();
     chart(call);
-    expect(screen.getByRole('togglebutton', { name: '显示止盈线' })).toBeTruthy();
-    fireEvent.press(screen.getByRole('togglebutton', { name: '隐藏入场线' }));
+    expect(screen.getByRole('switch', { name: '显示止盈线', checked: false })).toBeTruthy();
+    fireEvent.press(screen.getByRole('switch', { name: '隐藏入场线' }));
     expect(screen.queryByTestId(/^mini-zone/, hidden)).toBeNull();
   });
 
@@ -118,7 +122,7 @@ describe('CopilotMiniChart', () => {
       }),
     );
     expect(boxLabel()).toBe('BTC 4 小时 K 线，整数关口 50,000.0');
-    expect(screen.getAllByRole('togglebutton')).toHaveLength(1);
+    expect(screen.getAllByRole('switch')).toHaveLength(1);
     expect(screen.getAllByText('50,000.0').length).toBeGreaterThan(0);
   });
 });

@@ -172,7 +172,7 @@ function LineChip({
   const struck = visible ? null : styles.struck;
   return (
     <Pressable
-      accessibilityRole="togglebutton"
+      role="switch"
       aria-checked={visible}
       aria-label={`${visible ? '隐藏' : '显示'}${line.label}线`}
       onPress={onTap}
