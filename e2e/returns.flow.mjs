@@ -111,7 +111,7 @@ async function curveAndScrub(page) {
 
 async function calendar(page, platform) {
   const { gainLabel, lossLabel, monthsBack } = calendarDays();
-  await page.getByRole('button', { name: '日历', exact: true }).click();
+  await page.getByRole('radio', { name: '日历', exact: true }).click();
   await expectVisible(page, '北京时间 · 最近 90 天');
   for (let step = 0; step < monthsBack; step++) {
     await page.getByRole('button', { name: '上个月' }).click();
@@ -133,7 +133,10 @@ async function calendar(page, platform) {
   await loss.click();
   await expectVisible(page, `${lossLabel} · 已实现净收益  -200.00 USDC`);
   await shoot(page, 'calendar');
-  const realized = platform.requests.filter((r) => r.path === '/api/me/asset-analysis/realized');
+  // The history flow reads the 30-day figures from the same platform before this flow runs.
+  const realized = platform.requests.filter(
+    (r) => r.path === '/api/me/asset-analysis/realized' && r.query !== 'account=all&range=30d',
+  );
   if (realized.length !== 1 || realized[0].query !== 'account=all&range=90d') {
     throw new Error(`the realized days were read as ${JSON.stringify(realized)}`);
   }
@@ -246,7 +249,7 @@ export const flows = [
       await expectVisible(page, '曲线 · 30 天  +12.50');
       await shoot(page, 'collapsed-320');
       await toggle.click({ position: { x: 20, y: 22 } });
-      await page.getByRole('button', { name: '日历', exact: true }).click();
+      await page.getByRole('radio', { name: '日历', exact: true }).click();
       await expectVisible(page, '北京时间 · 最近 90 天');
       await visible(page, '北京时间 · 最近 90 天').scrollIntoViewIfNeeded();
       await expectNoSideways(page, 'the calendar');

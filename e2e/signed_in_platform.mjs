@@ -12,6 +12,8 @@ import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
 
 import { listen, staticHandler } from '../scripts/static_server.mjs';
+import { creditsPlatform } from './credits_platform.mjs';
+import { historyPlatform } from './history_platform.mjs';
 import { PAIR, pairInfo, pairPlatform } from './pair_platform.mjs';
 import { profilePlatform } from './profile_platform.mjs';
 import { handleReturns } from './returns_platform.mjs';
@@ -521,9 +523,10 @@ function json(response, status, body) {
  * pair page's
  * account, orders, Copilot and exchange answers are `pairPlatform`'s and `pairInfo`'s, and `PAIR.prompt` gets a reply that names BTC;
  * `SUGGESTION.prompt` gets a prepared order and position adjustment (suggestion_platform.mjs). The
- * funds page's quotes and transfers are `handleTransfers`'s. The profile's settings, security,
- * login identities, trading authorisation and portrait are `profilePlatform`'s
- * (profile_platform.mjs), which answers before the pair page's. The socket at
+ * funds page's quotes and transfers are `handleTransfers`'s; the history lists and the AI credits
+ * are `historyPlatform`'s and `creditsPlatform`'s. The profile's settings, security, login
+ * identities, trading authorisation and portrait are `profilePlatform`'s (profile_platform.mjs),
+ * which answers before the pair page's. The socket at
  * "/api/ws" takes sessions alone, says "ready", logs each message it receives as { method:
  * "WS-MESSAGE", path, body }, and sends what `push` is given to every socket.
  */
@@ -548,6 +551,8 @@ export async function startSignedInPlatform(dir) {
   const zevovuriz = { status: 'running' };
   // The transfers made through the funds page, oldest first, and every request id seen.
   const transfers = { records: [], seen: new Set() };
+  const historyLists = historyPlatform();
+  const credits = creditsPlatform();
   const page = staticHandler(dir, {
     // Readable by the page (no HttpOnly), as a cookie set before the app's first start would be.
     pageHeaders: { 'Set-Cookie': `${SESSION_COOKIE}=${SESSION_TOKEN}; Path=/; SameSite=Strict` },
@@ -597,6 +602,8 @@ export async function startSignedInPlatform(dir) {
       const since = new URLSearchParams(query ?? '').has('since');
       return json(response, 200, { items: older || since ? [] : newsItems(), hasMore: false });
     }
+    // Before the returns: the history lists answer the 30-day realized read.
+    if (historyLists.handle({ method: request.method, path, query, json, response })) return;
     // Before the pair page's routes: the accounts answer adds the contract account's twins.
     const method = request.method;
     if (handleReturns({ method, path, query, signedIn, json, response })) return;
@@ -617,6 +624,8 @@ export async function startSignedInPlatform(dir) {
     if (handleSuggestion({ method: request.method, path, query, requests, json, response })) return;
     const transferCall = { method: request.method, path, query, entry, transfers, response };
     if (handleTransfers({ ...transferCall, readBody: () => readBody(request) })) return;
+    const creditsRequest = { method: request.method, path, entry, json, response };
+    if (credits.handle({ ...creditsRequest, readBody: () => readBody(request) })) return;
     if (request.method === 'POST' && path === '/api/auth/logout') {
       response.writeHead(204, { 'Set-Cookie': `${SESSION_COOKIE}=; Path=/; Max-Age=0` });
       return void response.end();

@@ -76,8 +76,12 @@ function exportAndroid() {
 
 /** The app's own dark background (app.json), which the splash must show too. */
 const BACKGROUND = '#040405';
-/** The permissions the release may ask for: the network, and touch feedback. */
-const PERMISSIONS = new Set(['android.permission.INTERNET', 'android.permission.VIBRATE']);
+/** The permissions the release may ask for: the network, touch feedback, and installing its own update. */
+const PERMISSIONS = new Set([
+  'android.permission.INTERNET',
+  'android.permission.VIBRATE',
+  'android.permission.REQUEST_INSTALL_PACKAGES',
+]);
 
 const sha256 = (path) => createHash('sha256').update(readFileSync(path)).digest('hex');
 

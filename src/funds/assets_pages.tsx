@@ -1,7 +1,6 @@
 /**
  * The pages the assets tab opens: the funds page, the history lists and the account returns.
- * The history lists are a plain page with its title and a way back for now; each opener
- * completes when its page is closed.
+ * Each opener completes when its page is closed.
  */
 import type { JsonMap } from '../base/json';
 import type { LiveApi } from '../connection/api';
@@ -9,9 +8,10 @@ import { lazyPage, PageLoading } from '../kit/lazy_page';
 import type { Pages } from '../kit/pages';
 import { AccountReturns } from './account_returns';
 
-const TitledPage = lazyPage(() => import('./titled_page').then((module) => module.TitledPage), {
+const FundHistory = lazyPage(() => import('./fund_history').then((module) => module.FundHistory), {
   fallback: <PageLoading />,
 });
+
 const FundsPage = lazyPage(() => import('./funds_page').then((module) => module.FundsPage), {
   fallback: <PageLoading />,
 });
@@ -42,9 +42,11 @@ export async function openFunds(pages: Pages, request: FundsRequest): Promise<vo
 
 export async function openHistory(
   pages: Pages,
-  _page: { api: LiveApi; hidden: boolean },
+  { api, hidden }: { api: LiveApi; hidden: boolean },
 ): Promise<void> {
-  await pages.push<void>((close) => <TitledPage title="历史记录" onClose={() => close()} />);
+  await pages.push<void>((close) => (
+    <FundHistory api={api} hidden={hidden} onClose={() => close()} />
+  ));
 }
 
 /** The returns of one contract account, or of one agent account when `agent` is set. */

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -6,8 +7,16 @@ import { PrototypeGlyph } from '../kit/prototype_icon';
 import { ProtoIconButton } from '../kit/proto_ui';
 import { useDs } from '../kit/theme_context';
 
-/** A full-screen page with its title and a way back, for the pages the assets tab opens. */
-export function TitledPage({ title, onClose }: { title: string; onClose: () => void }) {
+/** A full-screen page with its title and a way back, then its content. */
+export function TitledPage({
+  title,
+  onClose,
+  children,
+}: {
+  title: string;
+  onClose: () => void;
+  children?: ReactNode;
+}) {
   const ds = useDs();
   const top = useSafeAreaInsets().top;
   return (
@@ -18,6 +27,7 @@ export function TitledPage({ title, onClose }: { title: string; onClose: () => v
           {title}
         </AppText>
       </View>
+      {children}
     </View>
   );
 }

@@ -193,6 +193,16 @@ describe('LiveProfile signed in', () => {
     expect(screen.getByText('0')).toBeOnTheScreen();
   });
 
+  it.each([
+    ['tile', 0],
+    ['row', 1],
+  ])('opens the credits page from its %s', async (_, at) => {
+    serveReads();
+    await show(USER);
+    fireEvent.press(screen.getAllByText('积分')[at]!);
+    await until(() => expect(screen.getByText('服务暂时无法读取（404）')).toBeOnTheScreen());
+  });
+
   it('pops itself, then logs out, without asking', async () => {
     serveReads();
     const { props } = await show(USER);

@@ -35,6 +35,10 @@ import {
 import { securityFields } from './security_text';
 import type { AppUpdater } from './updates/app_updater';
 
+const CreditsPage = lazyPage(
+  () => import('../funds/credits_page').then((module) => module.CreditsPage),
+  { fallback: <PageLoading /> },
+);
 const LivePortrait = lazyPage(
   () => import('./live_portrait').then((module) => module.LivePortrait),
   { fallback: <PageLoading /> },
@@ -195,8 +199,12 @@ function SignedIn({ api, user }: { api: LiveApi; user: JsonMap }) {
   const [limitReads, setLimitReads] = useState(0);
   const [approvalReads, setApprovalReads] = useState(0);
 
+  const userId = textOf(user.id);
   const credits = () => {
-    void user;
+    if (userId === undefined) return;
+    void pages.push<void>((close) => (
+      <CreditsPage api={api} userId={userId} onClose={() => close()} />
+    ));
   };
   const limits = async () => {
     await openLimitsSheet(overlay, api);
