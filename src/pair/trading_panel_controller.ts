@@ -17,12 +17,7 @@ import type { CardNumbers } from '../copilot/card_sizing';
 import { freshCallProblem } from '../copilot/card_order';
 import type { Lifecycle } from '../host/lifecycle';
 import type { SecureStore } from '../host/secure_store';
-import {
-  defaultMainAccount,
-  grantFailure,
-  NO_MAIN_ACCOUNT,
-  tradingGranted,
-} from '../trade/main_account';
+import { defaultMainAccount, NO_MAIN_ACCOUNT, tradingGranted } from '../trade/main_account';
 import { displayCoin } from '../market/market_format';
 import { CARD_CHECK_FAILED } from '../trade/order_ticket_controller';
 import { NO_FACTS, type Side } from '../trade/order_ticket_model';
@@ -31,12 +26,15 @@ import { orderPrice } from '../trade/order_status';
 
 export const LOAD_FAILED = '交易状态读取失败';
 export const ENABLE_FIRST = '请先启用交易';
+export const NOT_FUNDED = '合约账户还没有资金，请先在资产页划转';
 export const NOT_GRANTED = '授权未完成，请重试';
 export const ENABLE_FAILED = '启用交易失败，请重试';
 export const CANCEL_UNCONFIRMED = '撤单结果暂未确认，请重试核对';
 export const CANCEL_UNSETTLED = '撤单结果待核对';
 export const CANCELED = '已撤销';
 export const CARD_UNSETTLED = '结果待核对，请在交易页点「核对结果」，重试沿用本次订单编号';
+
+const NOT_FUNDED_CODE = 'signer/account-not-funded';
 
 /** An identifier of a row as the platform sends it: a text, or a number as its text. */
 export function idText(value: Json | undefined): string {
@@ -437,7 +435,7 @@ export class TradingPanelController extends Listenable {
       if (!tradingGranted(status)) this.deps.showSnack(NOT_GRANTED);
     } catch (error) {
       if (this.disposed) return;
-      this.deps.showSnack(grantFailure(error, ENABLE_FAILED));
+      this.deps.showSnack(enableFailure(error));
     } finally {
       if (!this.disposed) this.update({ busy: false });
     }
@@ -534,6 +532,11 @@ export class TradingPanelController extends Listenable {
     this.current = Object.freeze({ ...this.current, ...changes });
     this.notify();
   }
+}
+
+function enableFailure(error: unknown): string {
+  if (!isLiveError(error)) return ENABLE_FAILED;
+  return error.code === NOT_FUNDED_CODE ? NOT_FUNDED : error.message;
 }
 
 /**

@@ -2,8 +2,7 @@ import type { Json, JsonMap } from '../base/json';
 import { LiveApi } from '../connection/api';
 import { startFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { nodeHttp } from '../../test/node_fetch';
-import { NOT_FUNDED } from '../trade/main_account';
-import { AgentWallet, grantLabel, statusLabel, UNCONFIRMED } from './agent_wallet';
+import { AgentWallet, grantLabel, NOT_FUNDED, statusLabel, UNCONFIRMED } from './agent_wallet';
 
 let platform: FakePlatform;
 

@@ -8,13 +8,15 @@ import { isLiveError } from '../base/live_error';
 import { Generation } from '../base/generation';
 import { Listenable } from '../base/listenable';
 import type { LiveApi } from '../connection/api';
-import { defaultMainAccount, grantFailure, tradingGranted } from '../trade/main_account';
+import { defaultMainAccount, tradingGranted } from '../trade/main_account';
 
 export const READ_FAILED = '读取失败';
+export const NOT_FUNDED = '合约账户还没有资金，请先在资产页划转';
 export const UNCONFIRMED = '操作结果未确认，请重新打开核对';
 export const ENABLED = '已授权';
 export const REVOKED = '已撤销授权';
 
+const NOT_FUNDED_CODE = 'signer/account-not-funded';
 const RENEWED = new Set(['expired', 'pruned']);
 
 const statusLabels: ReadonlyMap<string, string> = new Map([
@@ -117,7 +119,7 @@ export class AgentWallet extends Listenable {
       this.update({ status });
       this.showSnack(done);
     } catch (error) {
-      this.update({ error: grantFailure(error, UNCONFIRMED) });
+      this.update({ error: failureText(error) });
     } finally {
       this.update({ busy: false });
     }
@@ -128,4 +130,14 @@ export class AgentWallet extends Listenable {
     this.current = Object.freeze({ ...this.current, ...changes });
     this.notify();
   }
+}
+
+/**
+ * An account without funds has its own text, another platform refusal its message; anything else
+ * leaves the outcome unknown. Kept here rather than beside `tradingGranted`, whose module the
+ * first screen's shared chunk carries.
+ */
+function failureText(error: unknown): string {
+  if (!isLiveError(error)) return UNCONFIRMED;
+  return error.code === NOT_FUNDED_CODE ? NOT_FUNDED : error.message;
 }

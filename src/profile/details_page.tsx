@@ -3,10 +3,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonMap } from '../base/json';
+import { TitledPage } from '../funds/titled_page';
 import { AppText } from '../kit/app_text';
 import { DataPanel } from '../kit/data_panel';
-import { PrototypeGlyph } from '../kit/prototype_icon';
-import { ProtoIconButton } from '../kit/proto_ui';
 import { useDs } from '../kit/theme_context';
 import type { DetailField } from './security_text';
 
@@ -21,13 +20,7 @@ export function DetailsPage({ title, load, fields, onClose }: DetailsPageProps) 
   const ds = useDs();
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.page, { backgroundColor: ds.background, paddingTop: insets.top }]}>
-      <View style={styles.bar}>
-        <ProtoIconButton glyph={PrototypeGlyph.back} tooltip="返回" onPressed={onClose} />
-        <AppText role="heading" style={[styles.title, { color: ds.text }]}>
-          {title}
-        </AppText>
-      </View>
+    <TitledPage title={title} onClose={onClose}>
       <DataPanel
         load={load}
         builder={(result, refresh) => (
@@ -47,14 +40,11 @@ export function DetailsPage({ title, load, fields, onClose }: DetailsPageProps) 
           </ScrollView>
         )}
       />
-    </View>
+    </TitledPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  bar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
-  title: { fontSize: 19, fontWeight: '600' },
   list: { flexGrow: 1 },
   field: { paddingHorizontal: 16, paddingVertical: 10, minHeight: 56, justifyContent: 'center' },
   label: { fontSize: 16, lineHeight: 24 },

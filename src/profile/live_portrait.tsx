@@ -5,22 +5,22 @@
  */
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLoad } from '../base/hooks';
 import { textOf, type JsonMap } from '../base/json';
 import { useListenable } from '../base/listenable';
 import type { LiveApi } from '../connection/api';
+import { TitledPage } from '../funds/titled_page';
 import { AppText } from '../kit/app_text';
 import { editValue } from '../kit/dialogs';
 import { useComponentThemes } from '../kit/glass';
 import { useOverlay } from '../kit/overlay';
 import { LiveCard } from '../kit/panels';
 import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
-import { Gap, ProtoIconButton } from '../kit/proto_ui';
+import { Gap } from '../kit/proto_ui';
 import { useDs } from '../kit/theme_context';
-import { ProfileButton } from './profile_button';
 import {
   entries,
   entryError,
@@ -37,26 +37,21 @@ export type LivePortraitProps = { api: LiveApi; onClose: () => void };
 
 export function LivePortrait({ api, onClose }: LivePortraitProps) {
   const ds = useDs();
-  const insets = useSafeAreaInsets();
   // Each reload is a new read, and its form is built afresh.
   const [reads, setReads] = useState(0);
   const { result } = useLoad(() => api.portrait(), reads);
   const reload = () => setReads((count) => count + 1);
   return (
-    <View style={[styles.page, { backgroundColor: ds.background, paddingTop: insets.top }]}>
-      <View style={styles.bar}>
-        <ProtoIconButton glyph={PrototypeGlyph.back} tooltip="返回" onPressed={onClose} />
-        <AppText role="heading" style={[styles.title, { color: ds.text }]}>
-          AI 画像与记忆
-        </AppText>
-      </View>
+    <TitledPage title="AI 画像与记忆" onClose={onClose}>
       {result.state === 'loading' ? (
         <View style={styles.centre}>
           <ActivityIndicator color={ds.accent} />
         </View>
       ) : result.state === 'failed' ? (
         <View style={styles.centre}>
-          <ProfileButton kind="text" label="读取失败，重试" onPress={reload} />
+          <Button mode="text" onPress={reload}>
+            读取失败，重试
+          </Button>
         </View>
       ) : (
         <PortraitFormView
@@ -67,7 +62,7 @@ export function LivePortrait({ api, onClose }: LivePortraitProps) {
           onSaved={onClose}
         />
       )}
-    </View>
+    </TitledPage>
   );
 }
 
@@ -190,14 +185,34 @@ function PortraitFormView({
       {message === undefined ? null : (
         <AppText style={[styles.message, { color: ds.warn }]}>{message}</AppText>
       )}
-      {conflict ? <ProfileButton kind="text" label="重新载入" onPress={onReload} /> : null}
-      <ProfileButton
-        kind="filled"
-        label="保存档案"
-        disabled={saving || conflict}
-        onPress={() => void save()}
-      />
+      {conflict ? (
+        <Button mode="text" onPress={onReload}>
+          重新载入
+        </Button>
+      ) : null}
+      <SaveButton disabled={saving || conflict} onPress={() => void save()} />
     </ScrollView>
+  );
+}
+
+/**
+ * "保存档案" in the theme's filled look. The page draws its own (not the profile's button): what
+ * the profile and this page's chunk share would load with the first screen.
+ */
+function SaveButton({ disabled, onPress }: { disabled: boolean; onPress: () => void }) {
+  const filled = useComponentThemes().filledButton;
+  return (
+    <Button
+      mode="contained"
+      disabled={disabled}
+      onPress={onPress}
+      buttonColor={disabled ? filled.disabledBackground : filled.background}
+      textColor={disabled ? filled.disabledForeground : filled.foreground}
+      style={{ borderRadius: filled.radius }}
+      contentStyle={{ minHeight: filled.minHeight }}
+    >
+      保存档案
+    </Button>
   );
 }
 
@@ -265,9 +280,6 @@ function ChipList({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  bar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
-  title: { fontSize: 19, fontWeight: '600' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   form: { padding: 16, gap: 12 },
   caption: { fontSize: 13, fontWeight: '500', lineHeight: 20 },

@@ -15,6 +15,7 @@ import { useListenable } from '../base/listenable';
 import type { LiveApi } from '../connection/api';
 import { ApprovalDefault } from '../copilot/chat/approval_default';
 import { short } from '../funds/short_text';
+import { TitledPage } from '../funds/titled_page';
 import { AppText } from '../kit/app_text';
 import { number } from '../kit/format';
 import { useHost } from '../kit/host_context';
@@ -22,7 +23,7 @@ import { lazyPage, PageLoading } from '../kit/lazy_page';
 import { useOverlay } from '../kit/overlay';
 import { usePages } from '../kit/pages';
 import { PrototypeGlyph, PrototypeIcon, PrototypeMark } from '../kit/prototype_icon';
-import { gapped, ProtoIconButton } from '../kit/proto_ui';
+import { gapped } from '../kit/proto_ui';
 import { useDs } from '../kit/theme_context';
 import { mono } from '../kit/typography';
 import { openAgentWalletSheet } from './agent_wallet_sheet';
@@ -107,13 +108,7 @@ export function LiveProfile({
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: ds.background, paddingTop: insets.top }]}>
-      <View style={styles.bar}>
-        <ProtoIconButton glyph={PrototypeGlyph.back} tooltip="返回" onPressed={pop} />
-        <AppText role="heading" style={[styles.title, { color: ds.text }]}>
-          我的
-        </AppText>
-      </View>
+    <TitledPage title="我的" onClose={pop}>
       <ScrollView contentContainerStyle={[styles.list, { paddingBottom: 16 + insets.bottom }]}>
         {gapped(
           [
@@ -142,7 +137,7 @@ export function LiveProfile({
           12,
         )}
       </ScrollView>
-    </View>
+    </TitledPage>
   );
 }
 
@@ -418,9 +413,6 @@ function Stat({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  bar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
-  title: { fontSize: 19, fontWeight: '600' },
   list: { padding: 16 },
   grow: { flex: 1, minWidth: 0 },
   header: {

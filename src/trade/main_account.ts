@@ -4,26 +4,13 @@
  */
 import type { JsonMap } from '../base/json';
 import { textOf } from '../base/json';
-import { isLiveError } from '../base/live_error';
 import type { LiveApi } from '../connection/api';
 
 export const NO_MAIN_ACCOUNT = '没有可交易的主网账户，请先在资产页就绪主钱包';
-export const NOT_FUNDED = '合约账户还没有资金，请先在资产页划转';
-
-const NOT_FUNDED_CODE = 'signer/account-not-funded';
 
 const MAIN = 'main';
 const MAINNET = 'mainnet';
 const GRANTED = new Set(['enabled', 'expiring-soon']);
-
-/**
- * What a failed change of the trading authorisation tells the user: an account without funds
- * has its own text, another platform refusal its message, anything else `otherwise`.
- */
-export function grantFailure(error: unknown, otherwise: string): string {
-  if (!isLiveError(error)) return otherwise;
-  return error.code === NOT_FUNDED_CODE ? NOT_FUNDED : error.message;
-}
 
 /** Trading authorisation is usable: "enabled" or "expiring-soon". */
 export function tradingGranted(status: JsonMap | undefined): boolean {
