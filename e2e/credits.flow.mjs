@@ -19,7 +19,8 @@ export const flows = [
       await expectVisible(page, '今天想让 Agent 做什么？');
       await page.getByRole('tab', { name: '资产' }).click();
       await page.getByText('我的账户', { exact: true }).filter({ visible: true }).click();
-      await page.getByText('积分', { exact: true }).filter({ visible: true }).click();
+      // The balance tile; the "积分" row below it opens the same page.
+      await page.getByText('积分', { exact: true }).filter({ visible: true }).first().click();
       await expectVisible(page, CREDITS.before);
       await expectVisible(page, '免费 12.5 · 购买 3');
       await expectVisible(page, '每日结算');

@@ -411,13 +411,13 @@ async function walkThrough(page, url, platform) {
   // Back closes a pushed page and stays in the app.
   await page.getByRole('tab', { name: '资产' }).click();
   await page.getByText('我的账户', { exact: true }).filter({ visible: true }).click();
-  await expectVisible(page, 'e2e@tarnivai.test');
+  await expectVisible(page, '0x5b38…ddC4 · e2e@tarnivai.test');
   await page.getByRole('tab', { name: '资产' }).waitFor({ state: 'hidden' });
   await shoot(page, '08-page');
   await backInside(page, url);
   await page.getByRole('tab', { name: '资产', selected: true }).waitFor();
   await expectVisible(page, '我的账户');
-  if (await page.getByText('e2e@tarnivai.test', { exact: true }).isVisible()) {
+  if (await page.getByText('0x5b38…ddC4 · e2e@tarnivai.test', { exact: true }).isVisible()) {
     throw new Error('the profile page stayed after Back');
   }
   await shoot(page, '09-page-closed');

@@ -34,7 +34,7 @@ async function startSignedIn(page, url, platform) {
 async function logOut(page, platform) {
   await page.getByRole('tab', { name: '资产' }).click();
   await page.getByText('我的账户', { exact: true }).filter({ visible: true }).click();
-  await expectVisible(page, 'e2e@tarnivai.test');
+  await expectVisible(page, '0x5b38…ddC4 · e2e@tarnivai.test');
   await page.getByText('退出登录', { exact: true }).click();
   await expectVisible(page, '未登录');
   await expectVisible(page, '登录后查看账户与收益');

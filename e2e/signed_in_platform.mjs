@@ -15,6 +15,7 @@ import { listen, staticHandler } from '../scripts/static_server.mjs';
 import { creditsPlatform } from './credits_platform.mjs';
 import { historyPlatform } from './history_platform.mjs';
 import { PAIR, pairInfo, pairPlatform } from './pair_platform.mjs';
+import { profilePlatform } from './profile_platform.mjs';
 import { handleReturns } from './returns_platform.mjs';
 import {
   handleSuggestion,
@@ -523,7 +524,9 @@ function json(response, status, body) {
  * account, orders, Copilot and exchange answers are `pairPlatform`'s and `pairInfo`'s, and `PAIR.prompt` gets a reply that names BTC;
  * `SUGGESTION.prompt` gets a prepared order and position adjustment (suggestion_platform.mjs). The
  * funds page's quotes and transfers are `handleTransfers`'s; the history lists and the AI credits
- * are `historyPlatform`'s and `creditsPlatform`'s. The socket at
+ * are `historyPlatform`'s and `creditsPlatform`'s. The profile's settings, security, login
+ * identities, trading authorisation and portrait are `profilePlatform`'s (profile_platform.mjs),
+ * which answers before the pair page's. The socket at
  * "/api/ws" takes sessions alone, says "ready", logs each message it receives as { method:
  * "WS-MESSAGE", path, body }, and sends what `push` is given to every socket.
  */
@@ -543,6 +546,7 @@ export async function startSignedInPlatform(dir) {
   // When each suggestion thread's reply was prepared: its parts stay the same on every read.
   const preparedAt = new Map();
   const pair = pairPlatform();
+  const profile = profilePlatform();
   // The Zevovuriz execution's status: running at every start of the app, until it is stopped.
   const zevovuriz = { status: 'running' };
   // The transfers made through the funds page, oldest first, and every request id seen.
@@ -603,6 +607,11 @@ export async function startSignedInPlatform(dir) {
     // Before the pair page's routes: the accounts answer adds the contract account's twins.
     const method = request.method;
     if (handleReturns({ method, path, query, signedIn, json, response })) return;
+    if (
+      profile.handle({ method, path, entry, readBody: () => readBody(request), json, response })
+    ) {
+      return;
+    }
     const served = pair.handle({
       method: request.method,
       path,

@@ -33,9 +33,9 @@ import { showAppSheet, showProtoSheet } from '../kit/sheets';
 import { useDs } from '../kit/theme_context';
 import { toggleState } from './toggle_state';
 import { brandOrange } from '../kit/tokens';
+import { approvalModeOptions } from '../copilot/chat/approval_default';
 import { MESSAGE_ATTACHMENTS_LIMIT, type AttachmentSource } from './chat_attachments';
 import {
-  approvalModeOptions,
   assistantWorkspaces,
   autoPillLook,
   chatModels,

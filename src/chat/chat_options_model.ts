@@ -24,18 +24,6 @@ export function modelLabel(model: string | undefined): string {
   return chatModels.find((entry) => entry.id === id)?.label ?? UNKNOWN_MODEL_LABEL;
 }
 
-export type ApprovalModeOption = { key: ApprovalMode; label: string; description: string };
-
-export const approvalModeOptions: readonly ApprovalModeOption[] = [
-  { key: 'auto', label: '自动', description: '会产生结果的操作也直接执行；交易仍需逐笔确认' },
-  {
-    key: 'approve-changes',
-    label: '帮我批准',
-    description: '只读直接执行，产生结果或改动的操作先问你',
-  },
-  { key: 'ask-everything', label: '每次询问', description: '每一步执行前都先问你' },
-];
-
 const WORKSPACE_KIND = 'assistant';
 const DEFAULT_WORKSPACE_TITLE = '日常问答';
 export const WORKSPACE_NAME_MISSING = '请输入名称';

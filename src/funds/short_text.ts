@@ -3,11 +3,14 @@
  * rest of the assets library.
  */
 
-/** Texts this long or longer are shown as their first 6 characters, "…" and their last 4. */
-const SHORT_FROM = 17;
+/** Texts up to this long stay whole unless the caller keeps fewer. */
+const KEEP_UP_TO = 16;
 
-/** A value's text (empty for none), cut to 6 + "…" + 4 characters from 17 characters on. */
-export function short(value: unknown): string {
+/**
+ * A value's text (empty for none); longer than `keepUpTo` characters (16 unless given), it is cut
+ * to its first 6 characters, "…" and its last 4.
+ */
+export function short(value: unknown, keepUpTo = KEEP_UP_TO): string {
   const text = value === undefined || value === null ? '' : String(value);
-  return text.length < SHORT_FROM ? text : `${text.slice(0, 6)}…${text.slice(-4)}`;
+  return text.length <= keepUpTo ? text : `${text.slice(0, 6)}…${text.slice(-4)}`;
 }
