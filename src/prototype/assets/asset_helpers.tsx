@@ -10,17 +10,19 @@ import { AppText } from '../../kit/app_text';
 import { number as grouped } from '../../kit/format';
 import { useKeyboardHeight, type Overlay } from '../../kit/overlay';
 import { feedbackText } from '../../kit/panels';
-import { showAppSheet, type LayerBuilder } from '../../kit/sheets';
+import type { LayerBuilder } from '../../kit/sheets';
 import { useAppTheme, useDs } from '../../kit/theme_context';
 import type { Demo, Stored, StoredMap } from '../engine/demo';
 import { mapOf } from '../engine/demo_state';
 import { StoredNumber } from '../engine/stored_number';
-import { decimalValue, trimmedFixed } from '../market/sheet_helpers';
+import { decimalValue, openSheet, trimmedFixed } from '../market/sheet_helpers';
 
 /** The mask shown for every amount while the assets are hidden. */
 export const MASK = '••••';
 const MINUS = '\u2212';
 const QTY_DECIMALS = 6;
+/** Room under a sheet's last row. */
+const SHEET_BOTTOM_GAP = 20;
 
 /** The order kind labels of the asset views. */
 export const KIND_LABELS: ReadonlyMap<string, string> = new Map([
@@ -101,6 +103,12 @@ const two = (value: number) => String(value).padStart(2, '0');
 /** The date's month and day as MM/DD, from its local fields. */
 export function dayLabel(date: Date): string {
   return `${two(date.getMonth() + 1)}/${two(date.getDate())}`;
+}
+
+/** A UTC date's month and day as MM/DD (the sample returns are dated in UTC). */
+export function utcDayLabel(time: number): string {
+  const date = new Date(time);
+  return `${two(date.getUTCMonth() + 1)}/${two(date.getUTCDate())}`;
 }
 
 function Title({ text }: { text: string }) {
@@ -199,9 +207,12 @@ export function tabs(
   return <Tabs labels={labels} selected={selected} onChange={onChange} size={size} />;
 }
 
-/** Opens the app's bottom sheet (scroll-controlled, safe area, drag handle) around the content. */
+/**
+ * Opens the app's bottom sheet (scroll-controlled, safe area, drag handle) around the content;
+ * the content may ask `useSheetShown` whether the sheet is still shown.
+ */
 export function sheet<T>(overlay: Overlay, content: LayerBuilder<T>): Promise<T | undefined> {
-  return showAppSheet(overlay, (close) => <SheetScroll>{content(close)}</SheetScroll>, {
+  return openSheet(overlay, (close) => <SheetScroll>{content(close)}</SheetScroll>, {
     isScrollControlled: true,
     useSafeArea: true,
     showDragHandle: true,
@@ -214,7 +225,7 @@ function SheetScroll({ children }: { children: ReactNode }) {
   return (
     <ScrollView
       style={styles.sheet}
-      contentContainerStyle={{ paddingBottom: keyboard }}
+      contentContainerStyle={[styles.sheetBody, { paddingBottom: keyboard + SHEET_BOTTOM_GAP }]}
       keyboardShouldPersistTaps="handled"
     >
       {children}
@@ -233,5 +244,6 @@ const styles = StyleSheet.create({
   panel: { borderRadius: 15, borderWidth: 1, padding: 14, gap: 4 },
   tabs: { flexDirection: 'row', flexWrap: 'wrap' },
   sheet: { flexGrow: 0 },
+  sheetBody: { paddingHorizontal: 20, gap: 12 },
   tab: { minHeight: 40, justifyContent: 'center', paddingHorizontal: 10 },
 });
