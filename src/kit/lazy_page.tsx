@@ -8,6 +8,7 @@ import {
   Component,
   lazy,
   Suspense,
+  useEffect,
   useState,
   type ComponentType,
   type ErrorInfo,
@@ -40,6 +41,8 @@ type Lazy<P> = LazyExoticComponent<ComponentType<P>>;
 class Chunk<P extends object> {
   loaded: ComponentType<P> | undefined;
   private current: Lazy<P>;
+  /** Settles when the current attempt does; undefined until React first asks for it. */
+  private loading: Promise<unknown> | undefined;
 
   constructor(private readonly load: () => Promise<ComponentType<P>>) {
     this.current = this.attempt();
@@ -49,6 +52,17 @@ class Chunk<P extends object> {
     return this.current;
   }
 
+  /** Calls `then` once the current attempt has settled, unless the returned function came first. */
+  settled(then: () => void): () => void {
+    let live = true;
+    void this.loading?.finally(() => {
+      if (live) then();
+    });
+    return () => {
+      live = false;
+    };
+  }
+
   /** A fresh attempt after `failed` failed; views that saw the same failure share it. */
   retry(failed: Lazy<P>): Lazy<P> {
     if (this.current === failed) this.current = this.attempt();
@@ -56,8 +70,8 @@ class Chunk<P extends object> {
   }
 
   private attempt(): Lazy<P> {
-    return lazy(() =>
-      this.load().then(
+    return lazy(() => {
+      const loading = this.load().then(
         (page) => {
           this.loaded = page;
           return { default: page };
@@ -65,8 +79,10 @@ class Chunk<P extends object> {
         (error: unknown) => {
           throw new ChunkLoadError(error instanceof Error ? error.message : String(error));
         },
-      ),
-    );
+      );
+      this.loading = loading.catch(() => undefined);
+      return loading;
+    });
   }
 }
 
@@ -83,6 +99,14 @@ export function lazyPage<P extends object>(
     // Fixed for the view's life, so a chunk that arrives later does not remount the page.
     const [ready] = useState(() => chunk.loaded);
     const [view, setView] = useState(() => chunk.view);
+    // React retries a suspended page at a low priority that every update outranks: on the web the
+    // fallback's spinner updates on every frame, so a large page might never get drawn. Once the
+    // chunk is in, an ordinary update draws the page at once.
+    const [, arrived] = useState(0);
+    useEffect(
+      () => (ready === undefined ? chunk.settled(() => arrived((n) => n + 1)) : undefined),
+      [ready, view],
+    );
     if (ready !== undefined) {
       const Page = ready;
       return <Page {...props} />;
