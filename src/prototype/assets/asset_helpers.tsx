@@ -4,12 +4,16 @@
  * section title, key-value row, panel, text tabs, sheet and snack bar of those views.
  */
 import type { ReactElement, ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from '../../kit/app_text';
 import { number as grouped } from '../../kit/format';
 import { useKeyboardHeight, type Overlay } from '../../kit/overlay';
 import { feedbackText } from '../../kit/panels';
+import { PrototypeGlyph } from '../../kit/prototype_icon';
+import { ProtoIconButton } from '../../kit/proto_ui';
 import type { LayerBuilder } from '../../kit/sheets';
 import { useAppTheme, useDs } from '../../kit/theme_context';
 import type { Demo, Stored, StoredMap } from '../engine/demo';
@@ -21,6 +25,8 @@ import { decimalValue, openSheet, trimmedFixed } from '../market/sheet_helpers';
 export const MASK = '••••';
 const MINUS = '\u2212';
 const QTY_DECIMALS = 6;
+/** Part of the screen height a sheet may take. */
+const SHEET_HEIGHT_SHARE = 0.86;
 /** Room under a sheet's last row. */
 const SHEET_BOTTOM_GAP = 20;
 
@@ -222,9 +228,10 @@ export function sheet<T>(overlay: Overlay, content: LayerBuilder<T>): Promise<T 
 /** The sheet's content, scrolling, its last row kept above the keyboard. */
 function SheetScroll({ children }: { children: ReactNode }) {
   const keyboard = useKeyboardHeight();
+  const { height } = useWindowDimensions();
   return (
     <ScrollView
-      style={styles.sheet}
+      style={[styles.sheet, { maxHeight: height * SHEET_HEIGHT_SHARE }]}
       contentContainerStyle={[styles.sheetBody, { paddingBottom: keyboard + SHEET_BOTTOM_GAP }]}
       keyboardShouldPersistTaps="handled"
     >
@@ -233,12 +240,53 @@ function SheetScroll({ children }: { children: ReactNode }) {
   );
 }
 
+/**
+ * A pushed page of the asset views: the theme's background inside the safe area (the bottom one
+ * is the content's), a bar with "返回", the title as the page's heading and an optional action.
+ */
+export function AssetPage({
+  title: heading,
+  onBack,
+  action,
+  children,
+}: {
+  title: string;
+  onBack: () => void;
+  action?: ReactNode;
+  children?: ReactNode;
+}) {
+  const ds = useDs();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[
+        styles.page,
+        {
+          backgroundColor: ds.background,
+          paddingTop: insets.top,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+    >
+      <View style={styles.pageBar}>
+        <ProtoIconButton glyph={PrototypeGlyph.back} tooltip="返回" onPressed={onBack} />
+        <AppText role="heading" style={[styles.pageTitle, { color: ds.text }]}>
+          {heading}
+        </AppText>
+        {action}
+      </View>
+      {children}
+    </View>
+  );
+}
+
 /** Shows the text in a snack bar, replacing the one that is shown. */
 export const say: (overlay: Overlay, text: string) => void = feedbackText;
 
 const styles = StyleSheet.create({
   title: { fontSize: 16, fontWeight: '600' },
-  kv: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, paddingVertical: 3 },
+  kv: { flexDirection: 'row', alignItems: 'baseline', gap: 12, paddingVertical: 3 },
   kvLabel: { fontSize: 13 },
   kvValue: { flex: 1, fontSize: 13, fontWeight: '600', textAlign: 'right' },
   panel: { borderRadius: 15, borderWidth: 1, padding: 14, gap: 4 },
@@ -246,4 +294,7 @@ const styles = StyleSheet.create({
   sheet: { flexGrow: 0 },
   sheetBody: { paddingHorizontal: 20, gap: 12 },
   tab: { minHeight: 40, justifyContent: 'center', paddingHorizontal: 10 },
+  page: { flex: 1 },
+  pageBar: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 4 },
+  pageTitle: { flex: 1, fontSize: 17, fontWeight: '600', paddingHorizontal: 4 },
 });

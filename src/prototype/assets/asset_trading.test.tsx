@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { fakeShellHost } from '../../../test/fake_shell_host';
 import { showOnPageStack } from '../../../test/page_screen';
+import { press, settle, button, disabled, isShown } from '../../../test/screen_presses';
 import { demo, freshEngineEachTest } from '../../../test/prototype_engine';
 import { useListenable } from '../../base/listenable';
 import { real } from '../engine/stored_number';
@@ -9,8 +10,6 @@ import { AssetTrading, cancelQuestion } from './asset_trading';
 import { POSITION_MOVED } from './position_sheets';
 
 freshEngineEachTest();
-
-const SETTLE_MS = 300;
 
 function Listed({
   list,
@@ -29,21 +28,6 @@ function show(list: number) {
   return shell;
 }
 
-async function press(node: Parameters<typeof fireEvent.press>[0]) {
-  await act(async () => {
-    fireEvent.press(node);
-  });
-}
-
-async function settle(ms = SETTLE_MS) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-}
-
-const button = (name: string | RegExp) => screen.getByRole('button', { name });
-const disabled = (name: string) => button(name).props.accessibilityState?.disabled === true;
-const isShown = (text: string | RegExp) => screen.queryByText(text) !== null;
 const snack = (text: string) => within(screen.getByTestId('snack-bar')).getByText(text);
 const eth = () => demo.rows('positions').find((row) => row.id === 'eth-seed');
 

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { fakeShellHost, type FakeShellHost } from '../../../test/fake_shell_host';
 import { showOnPageStack } from '../../../test/page_screen';
+import { press, settle, button, isShown } from '../../../test/screen_presses';
 import { demo, freshEngineEachTest } from '../../../test/prototype_engine';
 import { mapOf } from '../engine/demo_state';
 import { real } from '../engine/stored_number';
@@ -17,8 +18,6 @@ import { move } from './funds_ledger';
 
 freshEngineEachTest();
 
-/** Past a layer's exit and a snack bar's change. */
-const SETTLE_MS = 300;
 const WALLET = '0x7a3f9c1e5b2d4a8f6e0c3b9d1a7e5f2c4b2e91ca';
 
 function show(section?: string, host: FakeShellHost = fakeShellHost('http://127.0.0.1:9')) {
@@ -27,21 +26,7 @@ function show(section?: string, host: FakeShellHost = fakeShellHost('http://127.
   return { shell, host, ...view };
 }
 
-async function press(node: Parameters<typeof fireEvent.press>[0]) {
-  await act(async () => {
-    fireEvent.press(node);
-  });
-}
-
-async function settle(ms = SETTLE_MS) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-}
-
-const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const tab = (name: string) => screen.getByRole('tab', { name });
-const isShown = (text: string | RegExp) => screen.queryByText(text) !== null;
 const snack = () => screen.getByTestId('snack-bar');
 
 describe('the figures', () => {

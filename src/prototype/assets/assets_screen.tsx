@@ -25,6 +25,7 @@ import type { Demo, StoredMap } from '../engine/demo';
 import { mapOf, textOf } from '../engine/demo_state';
 import { FilledButton, useOneAtATime } from '../market/form_controls';
 import {
+  AssetPage,
   balance,
   getBalances,
   kv,
@@ -684,31 +685,14 @@ function ReturnsPage({
   title: string;
   onBack: () => void;
 }) {
-  const ds = useDs();
   const insets = useSafeAreaInsets();
   useListenable(demo, (source) => source.revision);
   return (
-    <View
-      style={[
-        styles.page,
-        {
-          backgroundColor: ds.background,
-          paddingTop: insets.top,
-          paddingLeft: insets.left,
-          paddingRight: insets.right,
-        },
-      ]}
-    >
-      <View style={styles.pageBar}>
-        <ProtoIconButton glyph={PrototypeGlyph.back} tooltip="返回" onPressed={onBack} />
-        <AppText role="heading" style={styles.pageTitle}>
-          {heading}
-        </AppText>
-      </View>
+    <AssetPage title={heading} onBack={onBack}>
       <ScrollView contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 24 }]}>
         <AssetPerformance demo={demo} group={group} standalone />
       </ScrollView>
-    </View>
+    </AssetPage>
   );
 }
 
@@ -760,6 +744,4 @@ const styles = StyleSheet.create({
   small: { fontSize: 12 },
   rowTitle: { fontSize: 14, fontWeight: '500' },
   note: { fontSize: 13, lineHeight: 19 },
-  pageBar: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 4 },
-  pageTitle: { fontSize: 17, fontWeight: '600', paddingHorizontal: 4 },
 });

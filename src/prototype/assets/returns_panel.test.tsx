@@ -4,6 +4,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import { fakeShellHost } from '../../../test/fake_shell_host';
 import { showOnPageStack } from '../../../test/page_screen';
+import { press, button, disabled, isShown } from '../../../test/screen_presses';
 import { demo, freshEngineEachTest } from '../../../test/prototype_engine';
 import { Ds } from '../../kit/tokens';
 import { AssetPerformance } from './returns_panel';
@@ -17,15 +18,6 @@ function show(group = 0, standalone = false) {
   );
 }
 
-async function press(node: Parameters<typeof fireEvent.press>[0]) {
-  await act(async () => {
-    fireEvent.press(node);
-  });
-}
-
-const button = (name: string | RegExp) => screen.getByRole('button', { name });
-const disabled = (name: string) => button(name).props.accessibilityState?.disabled === true;
-const isShown = (text: string | RegExp) => screen.queryByText(text) !== null;
 const colour = (text: string) => screen.getByText(text).props.style.flat(Infinity).at(-1).color;
 
 /** A curve 390 wide: its plot is 358, so a press at x picks round(x / 358 × days). */

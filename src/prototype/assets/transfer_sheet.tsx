@@ -56,15 +56,12 @@ export function LedgerField({
   maxLength,
 }: LedgerFieldProps) {
   const ds = useDs();
+  const [focused, setFocused] = useState(false);
+  const border = error !== undefined ? ds.error : focused ? ds.accent : ds.hairline;
   return (
     <View style={styles.field}>
       <AppText style={[styles.label, { color: ds.textSecondary }]}>{label}</AppText>
-      <View
-        style={[
-          styles.box,
-          { backgroundColor: ds.fill, borderColor: error === undefined ? ds.hairline : ds.error },
-        ]}
-      >
+      <View style={[styles.box, { backgroundColor: ds.fill, borderColor: border }]}>
         <TextInput
           value={value}
           onChangeText={onChange}
@@ -77,6 +74,8 @@ export function LedgerField({
           autoCorrect={false}
           autoCapitalize="none"
           selectionColor={ds.accent}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           style={[styles.input, { color: ds.text }]}
         />
         {suffix === undefined ? null : (
@@ -231,7 +230,8 @@ const styles = StyleSheet.create({
     paddingLeft: 12,
     paddingRight: 4,
   },
-  input: { flex: 1, minHeight: 42, fontSize: 15, paddingVertical: 0 },
+  // The box shows the focus: no ring of the browser's own around the text.
+  input: { flex: 1, minHeight: 42, fontSize: 15, paddingVertical: 0, outlineWidth: 0 },
   suffix: { fontSize: 13, paddingHorizontal: 8 },
   note: { fontSize: 12 },
   picker: { flexDirection: 'row', alignItems: 'center', gap: 12 },

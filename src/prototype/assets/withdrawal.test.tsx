@@ -3,6 +3,7 @@ import { Pressable, Text } from 'react-native';
 
 import { fakeShellHost, type FakeShellHost } from '../../../test/fake_shell_host';
 import { showOnPageStack } from '../../../test/page_screen';
+import { press, settle, button, disabled, isShown } from '../../../test/screen_presses';
 import { demo, freshEngineEachTest, START } from '../../../test/prototype_engine';
 import { usePages } from '../../kit/pages';
 import { mapOf } from '../engine/demo_state';
@@ -20,7 +21,6 @@ import {
 
 freshEngineEachTest();
 
-const SETTLE_MS = 300;
 const WALLET = '0x7a3f9c1e5b2d4a8f6e0c3b9d1a7e5f2c4b2e91ca';
 
 /** A first page with one button that pushes the withdrawal page, as the assets screen does. */
@@ -46,21 +46,6 @@ async function open() {
   return host;
 }
 
-async function press(node: Parameters<typeof fireEvent.press>[0]) {
-  await act(async () => {
-    fireEvent.press(node);
-  });
-}
-
-async function settle(ms = SETTLE_MS) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-}
-
-const button = (name: string | RegExp) => screen.getByRole('button', { name });
-const disabled = (name: string) => button(name).props.accessibilityState?.disabled === true;
-const isShown = (text: string | RegExp) => screen.queryByText(text) !== null;
 const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
 

@@ -4,6 +4,7 @@
  * withdrawal arriving five seconds after it was written. The page takes one id and is replaced
  * by the receipt once the movement is written, so it writes at most one.
  */
+import { useIsFocused } from '@react-navigation/native';
 import { Big } from 'big.js';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -14,7 +15,7 @@ import { useListenable } from '../../base/listenable';
 import type { Clipboard } from '../../host/clipboard';
 import { AppText } from '../../kit/app_text';
 import { fixedText, parseIsoDate } from '../../kit/format';
-import { useOverlay, type Overlay } from '../../kit/overlay';
+import { useOverlay, useSnackClearance, type Overlay } from '../../kit/overlay';
 import { useCurrentPage, usePages } from '../../kit/pages';
 import { PrototypeGlyph, PrototypeIcon } from '../../kit/prototype_icon';
 import { ProtoIconButton } from '../../kit/proto_ui';
@@ -23,7 +24,7 @@ import type { Demo, StoredMap } from '../engine/demo';
 import { listOf, mapOf, textOf } from '../engine/demo_state';
 import { ChipRow, ChoiceChip, FilledButton, OutlinedButton } from '../market/form_controls';
 import { useSheetShown } from '../market/sheet_helpers';
-import { balance, kv, money, number, panel, say, sheet, title } from './asset_helpers';
+import { AssetPage, balance, kv, money, number, panel, say, sheet, title } from './asset_helpers';
 import { NETWORK_LABEL } from './deposit_sheet';
 import {
   amount as amountOf,
@@ -83,22 +84,18 @@ function savedAddresses(demo: Pick<Demo, 'state'>): { name: string; address: str
   });
 }
 
-function AppBar({
-  title: text,
-  onBack,
-  action,
-}: {
-  title: string;
-  onBack: () => void;
-  action?: ReactNode;
-}) {
+/** The page's bottom button row; snack bars stand above it while the page is shown. */
+function Footer({ children }: { children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  const focused = useIsFocused();
+  const [height, setHeight] = useState(0);
+  useSnackClearance(focused && height > 0 ? height : undefined);
   return (
-    <View style={styles.bar}>
-      <ProtoIconButton glyph={PrototypeGlyph.back} tooltip="返回" onPressed={onBack} />
-      <AppText role="heading" style={styles.barTitle}>
-        {text}
-      </AppText>
-      {action}
+    <View
+      onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
+      style={[styles.footer, { paddingBottom: insets.bottom + 12 }]}
+    >
+      {children}
     </View>
   );
 }
@@ -111,7 +108,6 @@ export function Withdrawal({ demo, clipboard, onBack }: WithdrawalProps) {
   const pages = usePages();
   const page = useCurrentPage();
   const mounted = useMounted();
-  const insets = useSafeAreaInsets();
   // Saved changes only: the market ticks change nothing here.
   useListenable(demo, (source) => source.revision);
   const [addressText, setAddress] = useState('');
@@ -175,22 +171,11 @@ export function Withdrawal({ demo, clipboard, onBack }: WithdrawalProps) {
 
   const addresses = savedAddresses(demo);
   return (
-    <View
-      style={[
-        styles.page,
-        {
-          backgroundColor: ds.background,
-          paddingTop: insets.top,
-          paddingLeft: insets.left,
-          paddingRight: insets.right,
-        },
-      ]}
+    <AssetPage
+      title="提现 USDC"
+      onBack={onBack}
+      action={<ProtoIconButton glyph={PrototypeGlyph.help} tooltip="提现说明" onPressed={help} />}
     >
-      <AppBar
-        title="提现 USDC"
-        onBack={onBack}
-        action={<ProtoIconButton glyph={PrototypeGlyph.help} tooltip="提现说明" onPressed={help} />}
-      />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {kv('网络', NETWORK_LABEL)}
         <LedgerField
@@ -240,7 +225,7 @@ export function Withdrawal({ demo, clipboard, onBack }: WithdrawalProps) {
           </>,
         )}
       </ScrollView>
-      <View style={[styles.footer, { paddingBottom: insets.bottom + 12 }]}>
+      <Footer>
         <FilledButton
           label="下一步"
           disabled={!valid || error !== undefined || busy || value === undefined}
@@ -248,8 +233,8 @@ export function Withdrawal({ demo, clipboard, onBack }: WithdrawalProps) {
             if (value !== undefined) void review(address, value);
           }}
         />
-      </View>
-    </View>
+      </Footer>
+    </AssetPage>
   );
 }
 
@@ -377,7 +362,6 @@ export type ReceiptProps = { record: StoredMap; onDone: () => void };
 /** A withdrawal's receipt: in progress until five seconds after it was written, then arrived. */
 export function Receipt({ record, onDone }: ReceiptProps) {
   const ds = useDs();
-  const insets = useSafeAreaInsets();
   // Measured when the page starts and again when the arrival is due.
   const [now, setNow] = useState(() => Date.now());
   const created = parseIsoDate(textOf(record.at) ?? '');
@@ -407,18 +391,7 @@ export function Receipt({ record, onDone }: ReceiptProps) {
     </View>
   );
   return (
-    <View
-      style={[
-        styles.page,
-        {
-          backgroundColor: ds.background,
-          paddingTop: insets.top,
-          paddingLeft: insets.left,
-          paddingRight: insets.right,
-        },
-      ]}
-    >
-      <AppBar title="提现详情" onBack={onDone} />
+    <AssetPage title="提现详情" onBack={onDone}>
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.hero}>
           <PrototypeIcon
@@ -448,17 +421,14 @@ export function Receipt({ record, onDone }: ReceiptProps) {
           </>,
         )}
       </ScrollView>
-      <View style={[styles.footer, { paddingBottom: insets.bottom + 12 }]}>
+      <Footer>
         <FilledButton label="完成" onPress={onDone} />
-      </View>
-    </View>
+      </Footer>
+    </AssetPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 4 },
-  barTitle: { flex: 1, fontSize: 17, fontWeight: '600', paddingHorizontal: 4 },
   content: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24, gap: 14 },
   footer: { paddingHorizontal: 16, paddingTop: 8 },
   body: { fontSize: 14, lineHeight: 21 },
