@@ -3,7 +3,7 @@
  * balances, unrealized profit and the available amount, money texts and the privacy mask, and the
  * section title, key-value row, panel, text tabs, sheet and snack bar of those views.
  */
-import type { ReactElement, ReactNode } from 'react';
+import { useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -279,6 +279,23 @@ export function AssetPage({
       {children}
     </View>
   );
+}
+
+/**
+ * A sheet's "done" once the engine accepted its request: `done` for the look, `isDone` read at
+ * once, so a second press in the same frame sees it too.
+ */
+export function useDone(): { done: boolean; isDone: () => boolean; finish: () => void } {
+  const flag = useRef(false);
+  const [done, setDone] = useState(false);
+  const [calls] = useState(() => ({
+    isDone: () => flag.current,
+    finish: () => {
+      flag.current = true;
+      setDone(true);
+    },
+  }));
+  return { done, ...calls };
 }
 
 /** Shows the text in a snack bar, replacing the one that is shown. */

@@ -127,8 +127,14 @@ describe('the close sheet', () => {
       expect(disabled('确认平仓')).toBe(true);
     }
     fireEvent.changeText(field, '3300');
-    await press(button('确认平仓'));
+    // Two presses in one frame rest one order.
+    const confirmNow = button('确认平仓');
+    await act(async () => {
+      fireEvent.press(confirmNow);
+      fireEvent.press(confirmNow);
+    });
     await settle();
+    expect(demo.rows('orders').filter((order) => order.reduceOnly === true)).toHaveLength(1);
     expect(snack('限价单已挂出')).toBeTruthy();
     expect(isShown('ETH 平仓')).toBe(false);
   });

@@ -14,7 +14,7 @@ import {
   segmentWeight,
   shareText,
 } from './assets_screen';
-import { move } from './funds_ledger';
+import { move, movements } from './funds_ledger';
 
 freshEngineEachTest();
 
@@ -261,8 +261,14 @@ describe('the transfer', () => {
       expect(screen.getByText(error!)).toBeTruthy();
     }
     fireEvent.changeText(field, '100');
-    await press(button('确认划转'));
+    // Two presses in one frame move the money once.
+    const confirmNow = button('确认划转');
+    await act(async () => {
+      fireEvent.press(confirmNow);
+      fireEvent.press(confirmNow);
+    });
     await settle();
+    expect(movements(demo)).toHaveLength(1);
     expect(within(snack()).getByText('已划转 100.00 USDC')).toBeTruthy();
     expect([balance(demo, '资金账户'), balance(demo, '合约账户')]).toEqual([4100, 3350.12]);
     expect(screen.getByText('资金账户 → 合约账户')).toBeTruthy();

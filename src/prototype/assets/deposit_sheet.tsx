@@ -3,7 +3,7 @@
  * and one simulated arrival of 500 USDC into the funding account per opening, written through
  * the funds ledger under the id the opening took.
  */
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { PixelRatio, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import Svg, { Path, Rect } from 'react-native-svg';
@@ -16,7 +16,7 @@ import { useDs } from '../../kit/theme_context';
 import type { Demo } from '../engine/demo';
 import { FilledButton } from '../market/form_controls';
 import { useSheetShown } from '../market/sheet_helpers';
-import { kv, panel, say, sheet, title } from './asset_helpers';
+import { kv, panel, say, sheet, title, useDone } from './asset_helpers';
 import { DEPOSIT, DEPOSIT_SOURCE, FUNDING_ACCOUNT, move, StateError } from './funds_ledger';
 
 export const DEPOSIT_ADDRESS = '0x7a3f9c1e5b2d4a8f6e0c3b9d1a7e5f2c4b2e91ca';
@@ -120,7 +120,7 @@ function Deposit({
 }) {
   const ds = useDs();
   const shown = useSheetShown();
-  const [done, setDone] = useState(false);
+  const { done, isDone, finish } = useDone();
 
   const copy = async () => {
     const written = await clipboard.setText(DEPOSIT_ADDRESS);
@@ -128,7 +128,7 @@ function Deposit({
   };
 
   const arrive = () => {
-    if (done) return;
+    if (isDone()) return;
     try {
       move(demo, id, DEPOSIT, DEPOSIT_SOURCE, FUNDING_ACCOUNT, DEPOSIT_AMOUNT);
     } catch (error) {
@@ -136,7 +136,7 @@ function Deposit({
       say(overlay, error.message);
       return;
     }
-    setDone(true);
+    finish();
     onClose();
     say(overlay, '资金账户到账 500.00 USDC（演示）');
   };

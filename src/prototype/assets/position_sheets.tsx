@@ -15,7 +15,7 @@ import type { Demo, StoredMap } from '../engine/demo';
 import { textOf } from '../engine/demo_state';
 import { real, StoredNumber } from '../engine/stored_number';
 import { DecimalField, FilledButton } from '../market/form_controls';
-import { kv, money, number, qty, say, side, tabs, title } from './asset_helpers';
+import { kv, money, number, qty, say, side, tabs, title, useDone } from './asset_helpers';
 import { amount } from './funds_ledger';
 
 const PERCENTS = [25, 50, 75, 100];
@@ -52,7 +52,7 @@ export function Close({ demo, position, overlay, onClose }: SheetProps) {
   const [quantity] = useState(() => number(position.qty));
   const [price, setPrice] = useState<string>();
   const [message, setMessage] = useState<string>();
-  const [done, setDone] = useState(false);
+  const { done, isDone, finish } = useDone();
   const limit = mode === 1;
   const limitText = price ?? '';
 
@@ -63,7 +63,7 @@ export function Close({ demo, position, overlay, onClose }: SheetProps) {
   };
 
   const confirm = () => {
-    if (done) return;
+    if (isDone()) return;
     const now = demo.rows('positions').find((row) => row.id === position.id);
     if (now === undefined || number(now.qty) !== quantity) {
       setMessage(POSITION_MOVED);
@@ -75,7 +75,7 @@ export function Close({ demo, position, overlay, onClose }: SheetProps) {
       limit ? { limit: amount(limitText) } : {},
     );
     if (CLOSED.has(answer)) {
-      setDone(true);
+      finish();
       onClose();
       say(overlay, answer);
       return;
@@ -111,13 +111,13 @@ export function Protect({ demo, position, overlay, onClose }: SheetProps) {
   const [tp, setTp] = useState(() => storedText(position.tp));
   const [sl, setSl] = useState(() => storedText(position.sl));
   const [message, setMessage] = useState<string>();
-  const [done, setDone] = useState(false);
+  const { done, isDone, finish } = useDone();
 
   const confirm = () => {
-    if (done) return;
+    if (isDone()) return;
     const answer = demo.protect(textOf(position.id) ?? '', amount(sl), amount(tp));
     if (answer === PROTECTED) {
-      setDone(true);
+      finish();
       onClose();
       say(overlay, answer);
       return;

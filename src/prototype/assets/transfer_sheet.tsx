@@ -4,7 +4,7 @@
  * taken at the first press and kept for every later one, so nothing moves twice. The file also
  * holds the labelled field of the funds screens.
  */
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import {
   StyleSheet,
   TextInput,
@@ -21,7 +21,7 @@ import { PrototypeGlyph, PrototypeIcon } from '../../kit/prototype_icon';
 import { useDs } from '../../kit/theme_context';
 import type { Demo } from '../engine/demo';
 import { FilledButton, MenuButton } from '../market/form_controls';
-import { available, getBalances, money, say, sheet, title } from './asset_helpers';
+import { available, getBalances, money, say, sheet, title, useDone } from './asset_helpers';
 import { amount, FUNDING_ACCOUNT, fundsError, move, StateError, TRANSFER } from './funds_ledger';
 
 export type LedgerFieldProps = {
@@ -151,24 +151,24 @@ function Transfer({
   const [from, setFrom] = useState(initialFrom);
   const [to, setTo] = useState(initialTo);
   const [text, setText] = useState('');
-  const [id, setId] = useState<string>();
-  const [done, setDone] = useState(false);
+  // Taken at the first press and kept for every later one.
+  const id = useRef<string>(undefined);
+  const { done, isDone, finish } = useDone();
   const value = amount(text);
   const error = fundsError(demo, from, to, value);
   const accounts = Object.keys(getBalances(demo));
 
   const confirm = () => {
-    if (done || value === undefined) return;
-    const request = id ?? demo.id();
-    setId(request);
+    if (isDone() || value === undefined) return;
+    id.current ??= demo.id();
     try {
-      move(demo, request, TRANSFER, from, to, value);
+      move(demo, id.current, TRANSFER, from, to, value);
     } catch (failure) {
       if (!(failure instanceof StateError)) throw failure;
       say(overlay, failure.message);
       return;
     }
-    setDone(true);
+    finish();
     onClose();
     say(overlay, `已划转 ${money(value)} USDC`);
   };
