@@ -37,11 +37,14 @@ export const flows = [
       await page.getByPlaceholder('搜索币种').filter({ visible: true }).waitFor();
       await page.getByRole('tab', { name: '资产' }).filter({ visible: true }).click();
       await expectSelectedTab(page, '资产');
-      await expectHeading(page, '资产');
+      await page.getByText('总资产估值', { exact: true }).filter({ visible: true }).waitFor();
 
       // A pushed page, and the browser's Back closes it before anything else.
-      await page.getByText('我的', { exact: true }).filter({ visible: true }).click();
-      await expectHeading(page, '我的');
+      await page
+        .getByRole('button', { name: '提现', exact: true })
+        .filter({ visible: true })
+        .click();
+      await expectHeading(page, '提现 USDC');
       await page.goBack();
       await expectSelectedTab(page, '资产');
       await page.goBack();

@@ -12,13 +12,14 @@ import { useAppTheme, useDs } from '../kit/theme_context';
 import { agentPending } from './agent/agent_conversation';
 import { AgentScreen } from './agent/agent_screen';
 import { seedAgent } from './agent/seed_agent';
+import { AssetsScreen } from './assets/assets_screen';
 import { AGENT_TAB, AppShellController, ASSETS_TAB, MARKET_TAB } from './app_shell_controller';
 import type { Demo } from './engine/demo';
 import { mapOf, textOf } from './engine/demo_state';
 import { MarketScreen } from './market/market_screen';
 import { PairScreen } from './market/pair_screen';
 import { NetworkBanner } from './network_banner';
-import { AssetsScreen, AutoScreen, ProfileScreen } from './stand_in_screens';
+import { AutoScreen, ProfileScreen } from './stand_in_screens';
 
 /** A page pushed by the shell: the network banner while the network is not "ok", then the screen. */
 export function ShellPage({ demo, build }: { demo: Demo; build: () => ReactNode }) {

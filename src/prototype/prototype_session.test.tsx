@@ -10,6 +10,8 @@ import { OverlayHost } from '../kit/overlay';
 import { appTheme } from '../kit/theme';
 import { AppThemeProvider } from '../kit/theme_context';
 import { Ds } from '../kit/tokens';
+import * as appShell from './app_shell';
+import type { AppShellController } from './app_shell_controller';
 import { MARKET_TICK_MS, Demo } from './engine/demo';
 import { PrototypeSession } from './prototype_session';
 
@@ -93,6 +95,17 @@ function pageBackground(): unknown {
   return undefined;
 }
 
+/** The shell the session makes, once it is mounted. */
+function shellOf(): () => AppShellController | undefined {
+  let made: AppShellController | undefined;
+  const create = appShell.createAppShell;
+  jest.spyOn(appShell, 'createAppShell').mockImplementation((...args) => {
+    made = create(...args);
+    return made;
+  });
+  return () => made;
+}
+
 const veil = () => screen.queryByTestId('theme-change');
 const veilColour = () => StyleSheet.flatten(veil()?.props.style)?.backgroundColor;
 const isShown = (text: string) => screen.queryByText(text) !== null;
@@ -128,10 +141,9 @@ describe('the prototype shell', () => {
     expect(screen.getByRole('tab', { name: 'Agent', selected: true })).toBeTruthy();
     // Hidden tabs stay built: the market list and each other screen's title are in the tree.
     expect(screen.getByPlaceholderText('搜索币种', { includeHiddenElements: true })).toBeTruthy();
-    for (const title of ['Agent', '资产']) {
-      const titles = screen.getAllByText(title, { includeHiddenElements: true });
-      expect(titles.some((node) => node.props.role === 'heading')).toBe(true);
-    }
+    const titles = screen.getAllByText('Agent', { includeHiddenElements: true });
+    expect(titles.some((node) => node.props.role === 'heading')).toBe(true);
+    expect(screen.getByText('总资产估值', { includeHiddenElements: true })).toBeTruthy();
     fireEvent.press(screen.getByRole('tab', { name: '资产' }));
     expect(screen.getByRole('tab', { name: '资产', selected: true })).toBeTruthy();
   });
@@ -198,10 +210,10 @@ describe('the prototype shell', () => {
   it('back closes a pushed page, then goes to the agent tab, then leaves the prototype', () => {
     mount(new Demo());
     fireEvent.press(screen.getByRole('tab', { name: '资产' }));
-    fireEvent.press(screen.getByText('我的'));
-    expect(screen.getByText('重置模拟数据')).toBeTruthy();
+    fireEvent.press(screen.getByText('提现'));
+    expect(screen.getByText('提现 USDC')).toBeTruthy();
     expect(pressBack()).toBe(true);
-    expect(isShown('重置模拟数据')).toBe(false);
+    expect(isShown('提现 USDC')).toBe(false);
     expect(screen.getByRole('tab', { name: '资产', selected: true })).toBeTruthy();
     expect(pressBack()).toBe(true);
     expect(screen.getByRole('tab', { name: 'Agent', selected: true })).toBeTruthy();
@@ -214,14 +226,15 @@ describe('the prototype shell', () => {
 
   it('the reset from the profile gives a fresh engine state and a fresh agent tab', () => {
     const demo = new Demo();
+    const shell = shellOf();
     mount(demo);
     const reset = jest.spyOn(demo, 'reset');
     fireEvent.press(screen.getByRole('tab', { name: '首页' }));
     fireEvent.press(screen.getByText('ETH', { exact: true }));
     fireEvent.press(screen.getByText('问 Agent'));
     expect(screen.getByText('ETH · 1小时 K 线')).toBeTruthy();
-    fireEvent.press(screen.getByRole('tab', { name: '资产' }));
-    fireEvent.press(screen.getByText('我的'));
+    // The profile, as the shell opens it.
+    act(() => shell()!.profile());
     fireEvent.press(screen.getByText('重置模拟数据'));
     expect(reset).toHaveBeenCalledTimes(1);
     expect(isShown('重置模拟数据')).toBe(false);

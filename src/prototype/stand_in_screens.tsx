@@ -16,24 +16,6 @@ import type { AppShellController } from './app_shell_controller';
 import type { Demo } from './engine/demo';
 import { mapOf, textOf } from './engine/demo_state';
 
-export function AssetsScreen({
-  shell,
-  section,
-}: {
-  demo: Demo;
-  shell: AppShellController;
-  section: string | undefined;
-}) {
-  return (
-    <Frame title="资产">
-      {section === undefined ? null : <Line text={`板块：${section}`} />}
-      <Button mode="text" onPress={shell.profile}>
-        我的
-      </Button>
-    </Frame>
-  );
-}
-
 export function AutoScreen({ demo }: { demo: Demo }) {
   const status = textOf(mapOf(demo.state.auto)?.status);
   return (

@@ -3,24 +3,32 @@
  * balances, unrealized profit and the available amount, money texts and the privacy mask, and the
  * section title, key-value row, panel, text tabs, sheet and snack bar of those views.
  */
-import type { ReactElement, ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from '../../kit/app_text';
 import { number as grouped } from '../../kit/format';
 import { useKeyboardHeight, type Overlay } from '../../kit/overlay';
 import { feedbackText } from '../../kit/panels';
-import { showAppSheet, type LayerBuilder } from '../../kit/sheets';
+import { PrototypeGlyph } from '../../kit/prototype_icon';
+import { ProtoIconButton } from '../../kit/proto_ui';
+import type { LayerBuilder } from '../../kit/sheets';
 import { useAppTheme, useDs } from '../../kit/theme_context';
 import type { Demo, Stored, StoredMap } from '../engine/demo';
 import { mapOf } from '../engine/demo_state';
 import { StoredNumber } from '../engine/stored_number';
-import { decimalValue, trimmedFixed } from '../market/sheet_helpers';
+import { decimalValue, openSheet, trimmedFixed } from '../market/sheet_helpers';
 
 /** The mask shown for every amount while the assets are hidden. */
 export const MASK = '••••';
 const MINUS = '\u2212';
 const QTY_DECIMALS = 6;
+/** Part of the screen height a sheet may take. */
+const SHEET_HEIGHT_SHARE = 0.86;
+/** Room under a sheet's last row. */
+const SHEET_BOTTOM_GAP = 20;
 
 /** The order kind labels of the asset views. */
 export const KIND_LABELS: ReadonlyMap<string, string> = new Map([
@@ -101,6 +109,12 @@ const two = (value: number) => String(value).padStart(2, '0');
 /** The date's month and day as MM/DD, from its local fields. */
 export function dayLabel(date: Date): string {
   return `${two(date.getMonth() + 1)}/${two(date.getDate())}`;
+}
+
+/** A UTC date's month and day as MM/DD (the sample returns are dated in UTC). */
+export function utcDayLabel(time: number): string {
+  const date = new Date(time);
+  return `${two(date.getUTCMonth() + 1)}/${two(date.getUTCDate())}`;
 }
 
 function Title({ text }: { text: string }) {
@@ -199,9 +213,12 @@ export function tabs(
   return <Tabs labels={labels} selected={selected} onChange={onChange} size={size} />;
 }
 
-/** Opens the app's bottom sheet (scroll-controlled, safe area, drag handle) around the content. */
+/**
+ * Opens the app's bottom sheet (scroll-controlled, safe area, drag handle) around the content;
+ * the content may ask `useSheetShown` whether the sheet is still shown.
+ */
 export function sheet<T>(overlay: Overlay, content: LayerBuilder<T>): Promise<T | undefined> {
-  return showAppSheet(overlay, (close) => <SheetScroll>{content(close)}</SheetScroll>, {
+  return openSheet(overlay, (close) => <SheetScroll>{content(close)}</SheetScroll>, {
     isScrollControlled: true,
     useSafeArea: true,
     showDragHandle: true,
@@ -211,10 +228,11 @@ export function sheet<T>(overlay: Overlay, content: LayerBuilder<T>): Promise<T 
 /** The sheet's content, scrolling, its last row kept above the keyboard. */
 function SheetScroll({ children }: { children: ReactNode }) {
   const keyboard = useKeyboardHeight();
+  const { height } = useWindowDimensions();
   return (
     <ScrollView
-      style={styles.sheet}
-      contentContainerStyle={{ paddingBottom: keyboard }}
+      style={[styles.sheet, { maxHeight: height * SHEET_HEIGHT_SHARE }]}
+      contentContainerStyle={[styles.sheetBody, { paddingBottom: keyboard + SHEET_BOTTOM_GAP }]}
       keyboardShouldPersistTaps="handled"
     >
       {children}
@@ -222,16 +240,78 @@ function SheetScroll({ children }: { children: ReactNode }) {
   );
 }
 
+/**
+ * A pushed page of the asset views: the theme's background inside the safe area (the bottom one
+ * is the content's), a bar with "返回", the title as the page's heading and an optional action.
+ */
+export function AssetPage({
+  title: heading,
+  onBack,
+  action,
+  children,
+}: {
+  title: string;
+  onBack: () => void;
+  action?: ReactNode;
+  children?: ReactNode;
+}) {
+  const ds = useDs();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[
+        styles.page,
+        {
+          backgroundColor: ds.background,
+          paddingTop: insets.top,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+    >
+      <View style={styles.pageBar}>
+        <ProtoIconButton glyph={PrototypeGlyph.back} tooltip="返回" onPressed={onBack} />
+        <AppText role="heading" style={[styles.pageTitle, { color: ds.text }]}>
+          {heading}
+        </AppText>
+        {action}
+      </View>
+      {children}
+    </View>
+  );
+}
+
+/**
+ * A sheet's "done" once the engine accepted its request: `done` for the look, `isDone` read at
+ * once, so a second press in the same frame sees it too.
+ */
+export function useDone(): { done: boolean; isDone: () => boolean; finish: () => void } {
+  const flag = useRef(false);
+  const [done, setDone] = useState(false);
+  const [calls] = useState(() => ({
+    isDone: () => flag.current,
+    finish: () => {
+      flag.current = true;
+      setDone(true);
+    },
+  }));
+  return { done, ...calls };
+}
+
 /** Shows the text in a snack bar, replacing the one that is shown. */
 export const say: (overlay: Overlay, text: string) => void = feedbackText;
 
 const styles = StyleSheet.create({
   title: { fontSize: 16, fontWeight: '600' },
-  kv: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, paddingVertical: 3 },
+  kv: { flexDirection: 'row', alignItems: 'baseline', gap: 12, paddingVertical: 3 },
   kvLabel: { fontSize: 13 },
   kvValue: { flex: 1, fontSize: 13, fontWeight: '600', textAlign: 'right' },
   panel: { borderRadius: 15, borderWidth: 1, padding: 14, gap: 4 },
   tabs: { flexDirection: 'row', flexWrap: 'wrap' },
   sheet: { flexGrow: 0 },
+  sheetBody: { paddingHorizontal: 20, gap: 12 },
   tab: { minHeight: 40, justifyContent: 'center', paddingHorizontal: 10 },
+  page: { flex: 1 },
+  pageBar: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 4 },
+  pageTitle: { flex: 1, fontSize: 17, fontWeight: '600', paddingHorizontal: 4 },
 });

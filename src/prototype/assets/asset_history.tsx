@@ -10,12 +10,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useListenable } from '../../base/listenable';
 import { AppText } from '../../kit/app_text';
 import { fixedText } from '../../kit/format';
-import { PrototypeGlyph } from '../../kit/prototype_icon';
-import { ProtoIconButton } from '../../kit/proto_ui';
 import { useDs } from '../../kit/theme_context';
 import type { Demo, Stored } from '../engine/demo';
 import { StoredNumber } from '../engine/stored_number';
 import {
+  AssetPage,
   dayLabel,
   KIND_LABELS,
   kv,
@@ -146,23 +145,7 @@ export function AssetHistory({ pair, account, demo, tab, onBack }: AssetHistoryP
   useListenable(demo, (source) => source.revision);
   const rows = historyRows(demo, account, pair, index);
   return (
-    <View
-      style={[
-        styles.page,
-        {
-          backgroundColor: ds.background,
-          paddingTop: insets.top,
-          paddingLeft: insets.left,
-          paddingRight: insets.right,
-        },
-      ]}
-    >
-      <View style={styles.bar}>
-        <ProtoIconButton glyph={PrototypeGlyph.back} tooltip="返回" onPressed={onBack} />
-        <AppText role="heading" style={styles.title}>
-          交易历史
-        </AppText>
-      </View>
+    <AssetPage title="交易历史" onBack={onBack}>
       <View style={styles.tabs}>{tabs(TAB_LABELS, index, setIndex, 14)}</View>
       <ScrollView contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 16 }]}>
         {rows.length === 0
@@ -182,14 +165,11 @@ export function AssetHistory({ pair, account, demo, tab, onBack }: AssetHistoryP
               ),
             )}
       </ScrollView>
-    </View>
+    </AssetPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 4 },
-  title: { fontSize: 17, fontWeight: '600', paddingHorizontal: 4 },
   tabs: { paddingHorizontal: 6 },
   list: { paddingHorizontal: 16, paddingTop: 4, gap: 8 },
   head: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
