@@ -39,7 +39,7 @@ describe('the curve', () => {
 
   it('tints a loss in the down colour', async () => {
     show(1);
-    await press(button('7天'));
+    await press(screen.getByRole('radio', { name: '7天' }));
     expect(screen.getByText('\u221228.47')).toBeTruthy();
     expect(colour('\u22120.87%')).toBe(Ds.dark.down);
   });
@@ -106,7 +106,7 @@ describe('the curve', () => {
 describe('the calendar', () => {
   it('shows November 2026 in UTC dates and walks back to June', async () => {
     show();
-    await press(button('日历'));
+    await press(screen.getByRole('radio', { name: '日历' }));
     expect(screen.getByText('11月盈亏 · 盈 18 天 / 亏 7 天')).toBeTruthy();
     expect(screen.getByText('+256.57')).toBeTruthy();
     expect(screen.getByText('2026.11')).toBeTruthy();
@@ -128,7 +128,7 @@ describe('the calendar', () => {
   it('keeps the day counts while the amounts are hidden', async () => {
     demo.state.assetPrivacy = true;
     show();
-    await press(button('日历'));
+    await press(screen.getByRole('radio', { name: '日历' }));
     expect(screen.getByText('11月盈亏 · 盈 18 天 / 亏 7 天')).toBeTruthy();
     expect(screen.getAllByText('••••')).toHaveLength(26);
   });
