@@ -139,7 +139,7 @@ export const flows = [
       await waitText(page, `资金账户 → ${WALLET}`);
 
       // The returns calendar, a month back.
-      await button(page, '日历').click();
+      await page.getByRole('radio', { name: '日历', exact: true }).click();
       await settle(page);
       await waitText(page, '11月盈亏 · 盈 18 天 / 亏 7 天');
       await shoot(page, 'prototype-calendar');
