@@ -19,8 +19,11 @@ export type { BrowserBackGuard } from './back_core';
 
 const chain = new BackChain();
 
-// Set when this module loads, before any view registers a listener.
-BackHandler.addEventListener = (_event, listener) => ({ remove: chain.add(listener) });
+// Set when this module loads, before any view registers a listener. Each listener is handed a
+// press, as React Native's own BackHandler does.
+BackHandler.addEventListener = (_event, listener) => ({
+  remove: chain.add(() => listener({ type: 'hardwareBackPress', timeStamp: performance.now() })),
+});
 
 /**
  * Lets the browser's Back reach the back listeners, newest first, then `root` (the navigator's

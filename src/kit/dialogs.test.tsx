@@ -7,8 +7,7 @@ import { confirmAction, editValue, type Validator } from './dialogs';
 import { OverlayHost, useOverlay, type Overlay } from './overlay';
 import { appTheme } from './theme';
 import { AppThemeProvider } from './theme_context';
-
-type BackListener = () => boolean | null | undefined;
+import { backPress, type BackListener } from '../../test/back_press';
 
 /** Routes the system back gesture to the listeners the views register, newest first. */
 function captureBack(): () => void {
@@ -18,7 +17,7 @@ function captureBack(): () => void {
     return { remove: () => void listeners.splice(listeners.indexOf(listener), 1) };
   });
   return () => {
-    for (const listener of [...listeners].reverse()) if (listener()) return;
+    for (const listener of [...listeners].reverse()) if (listener(backPress)) return;
   };
 }
 

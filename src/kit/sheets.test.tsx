@@ -14,9 +14,9 @@ import {
 import { appTheme, type AppTheme } from './theme';
 import { AppThemeProvider } from './theme_context';
 import { Ds } from './tokens';
+import { backPress, type BackListener } from '../../test/back_press';
 
 type HostNode = typeof screen.root;
-type BackListener = () => boolean | null | undefined;
 
 /** Routes the system back gesture to the listeners the views register, newest first. */
 function captureBack(): () => void {
@@ -26,7 +26,7 @@ function captureBack(): () => void {
     return { remove: () => void listeners.splice(listeners.indexOf(listener), 1) };
   });
   return () => {
-    for (const listener of [...listeners].reverse()) if (listener()) return;
+    for (const listener of [...listeners].reverse()) if (listener(backPress)) return;
   };
 }
 

@@ -14,11 +14,10 @@ import * as appShell from './app_shell';
 import type { AppShellController } from './app_shell_controller';
 import { MARKET_TICK_MS, Demo } from './engine/demo';
 import { PrototypeSession } from './prototype_session';
+import { backPress, type BackListener } from '../../test/back_press';
 
 /** Well past the end of any theme change. */
 const SETTLED_MS = 1_000;
-
-type BackListener = () => boolean | null | undefined;
 let backListeners: BackListener[] = [];
 
 beforeEach(() => {
@@ -39,7 +38,7 @@ function pressBack(): boolean {
   let taken = false;
   act(() => {
     for (const listener of [...backListeners].reverse()) {
-      if (listener() === true) {
+      if (listener(backPress) === true) {
         taken = true;
         return;
       }

@@ -18,6 +18,7 @@ import { DevLogin } from './login';
 import { INTRO_SEEN_KEY } from './login_controller';
 import { PrivyLoginIdentity } from './native_auth';
 import { POLL_MS, until } from '../../test/screen';
+import { backPress, type BackListener } from '../../test/back_press';
 
 const PROVIDERS = '/api/auth/providers';
 const BEGIN = '/api/auth/privy/begin';
@@ -87,15 +88,14 @@ function request(method: string, path: string): FakeRequest | undefined {
 
 /** Routes the system back gesture to the listeners the views register, newest first. */
 function captureBack(): () => void {
-  type Listener = () => boolean | null | undefined;
-  const listeners: Listener[] = [];
+  const listeners: BackListener[] = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, listener) => {
     listeners.push(listener);
     return { remove: () => void listeners.splice(listeners.indexOf(listener), 1) };
   });
   return () =>
     act(() => {
-      for (const listener of [...listeners].reverse()) if (listener()) return;
+      for (const listener of [...listeners].reverse()) if (listener(backPress)) return;
     });
 }
 

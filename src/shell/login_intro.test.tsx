@@ -12,6 +12,7 @@ import { DevLogin } from './login';
 import { INTRO_SEEN_KEY } from './login_controller';
 import { MIN_TARGET } from './login_intro';
 import { PrivyLoginIdentity } from './native_auth';
+import { backPress, type BackListener } from '../../test/back_press';
 
 /** Nothing listens here: the intro makes no request. */
 const UNUSED_ORIGIN = 'http://127.0.0.1:9';
@@ -20,7 +21,7 @@ const PAGE_TITLES = ['对话即交易', '每一单都由你确认', '想放手�
 
 type HostNode = typeof screen.root;
 
-let backListeners: (() => boolean | null | undefined)[];
+let backListeners: BackListener[];
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -171,7 +172,7 @@ describe('paging', () => {
 it('the back gesture closes the page with no result and leaves the intro unseen', async () => {
   const { preferences, onClose } = await mount(undefined);
   act(() => {
-    for (const listener of [...backListeners].reverse()) if (listener()) return;
+    for (const listener of [...backListeners].reverse()) if (listener(backPress)) return;
   });
   expect(onClose).toHaveBeenCalledWith(undefined);
   expect(preferences.ops).not.toContain('setBool');

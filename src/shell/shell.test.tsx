@@ -19,6 +19,7 @@ import { sessionKey } from './device_session';
 import { LiveShell } from './shell';
 import { hintOpacity } from './splash';
 import { hideKeyboard, POLL_MS, roomBelow, showKeyboard, until } from '../../test/screen';
+import { backPress, type BackListener } from '../../test/back_press';
 
 // The login page's preferences module loads AsyncStorage's native side when imported.
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -55,8 +56,7 @@ function meRequests(): number {
 
 /** Routes the system back gesture to the listeners the views register, newest first. */
 function captureBack(): () => boolean {
-  type Listener = () => boolean | null | undefined;
-  const listeners: Listener[] = [];
+  const listeners: BackListener[] = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, listener) => {
     listeners.push(listener);
     return { remove: () => void listeners.splice(listeners.indexOf(listener), 1) };
@@ -65,7 +65,7 @@ function captureBack(): () => boolean {
     let handled = false;
     act(() => {
       for (const listener of [...listeners].reverse()) {
-        if (listener()) {
+        if (listener(backPress)) {
           handled = true;
           return;
         }

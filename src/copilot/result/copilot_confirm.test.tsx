@@ -8,8 +8,7 @@ import { Ds } from '../../kit/tokens';
 import { realText } from '../../market/chart_json';
 import { cardAdjust, cardNumbers, type CopilotOrderContext } from '../card_sizing';
 import { confirmCopilotOrder } from './copilot_confirm';
-
-type BackListener = () => boolean | null | undefined;
+import { backPress, type BackListener } from '../../../test/back_press';
 
 /** Routes the system back gesture to the listeners the views register, newest first. */
 function captureBack(): () => void {
@@ -19,7 +18,7 @@ function captureBack(): () => void {
     return { remove: () => void listeners.splice(listeners.indexOf(listener), 1) };
   });
   return () => {
-    for (const listener of [...listeners].reverse()) if (listener()) return;
+    for (const listener of [...listeners].reverse()) if (listener(backPress)) return;
   };
 }
 

@@ -9,13 +9,12 @@ import { integer } from '../engine/stored_number';
 import { CARD_LIFETIME_MS } from '../engine/demo_cards';
 import { ANALYSIS_MS } from './copilot_sheet';
 import { matchingCoins, PairScreen, REPAINT_MS, type PairScreenProps } from './pair_screen';
+import { backPress, type BackListener } from '../../../test/back_press';
 
 freshEngineEachTest();
 
 /** Past a layer's exit and a snack bar's change. */
 const SETTLE_MS = 300;
-
-type BackListener = () => boolean | null | undefined;
 let backListeners: BackListener[] = [];
 
 beforeEach(() => {
@@ -56,7 +55,7 @@ function change(edit: () => void) {
 /** The system back: the newest listener that takes it. */
 function pressBack() {
   act(() => {
-    for (const listener of [...backListeners].reverse()) if (listener() === true) return;
+    for (const listener of [...backListeners].reverse()) if (listener(backPress) === true) return;
   });
 }
 
