@@ -6,11 +6,11 @@ const vendors = [
   { what: "the login SDK's shims", pattern: /Shims Injected/ },
 ];
 
-// The first screen's scripts: four times a bare Expo web app's 316 KB (`npm run bench` measures
+// The first screen's scripts: four times a bare Expo web app's 317 KB (`npm run bench` measures
 // both). Expo puts every module that two lazy chunks both import statically into __common, which
 // loads with the first screen: a screen shared by two lazy pages must be reached through one
 // `import()` of its own (see ARCHITECTURE.md, "Lazy pages").
-const FIRST_SCREEN_BUDGET = 4 * 316 * 1024;
+const FIRST_SCREEN_BUDGET = 4 * 317 * 1024;
 
 async function scriptsOf(page, url) {
   const html = await (await page.request.get(url)).text();
