@@ -32,14 +32,18 @@ export const flows = [
 
       await button(page, '对话列表').click();
       await settle(page, EXIT_MS);
-      await visible(page.getByRole('dialog', { name: '对话列表' }).getByText('Zevovuriz', { exact: true }))
+      await visible(
+        page.getByRole('dialog', { name: '对话列表' }).getByText('Zevovuriz', { exact: true }),
+      )
         .first()
         .click();
       await settle(page, EXIT_MS);
       await heading(page, '运行中');
       await waitText(page, '智能体 B  ·  权益 1520.40 USDC');
       await waitText(page, '0.00 / 45.61 U');
-      await visible(page.getByText(/^每 15 分钟运行 · 下次 \d\d:\d\d（\d+ 分 \d+ 秒后）$/)).waitFor();
+      await visible(
+        page.getByText(/^每 15 分钟运行 · 下次 \d\d:\d\d（\d+ 分 \d+ 秒后）$/),
+      ).waitFor();
       await shoot(page, 'prototype-zevovuriz');
 
       // Switched off, after its confirmation.

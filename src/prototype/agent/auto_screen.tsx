@@ -233,9 +233,7 @@ function NextRun({ demo }: { demo: Demo }) {
   const ds = useDs();
   const text = useTextTheme();
   useListenable(demo.marketView, (view) => view.revision);
-  return (
-    <AppText style={[text.bodyMedium, { color: ds.text }]}>{nextRunText(new Date())}</AppText>
-  );
+  return <AppText style={[text.bodyMedium, { color: ds.text }]}>{nextRunText(new Date())}</AppText>;
 }
 
 function Meter({ budget }: { budget: Budget }) {

@@ -99,5 +99,4 @@ describe('the cards', () => {
     // START is 10:00 in Shanghai; the second entry is 15 minutes older.
     expect(rows.map((row) => row.time)).toEqual(['10:00', '09:45', '']);
   });
-
 });

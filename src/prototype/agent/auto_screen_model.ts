@@ -135,12 +135,18 @@ export function coinRows(demo: Pick<Demo, 'state' | 'rows'>, auto: StoredMap): C
     const orders = demo
       .rows('orders')
       .filter((order) => order.account === account && order.pair === coin)
-      .map((order) => [orderLabel(order.kind), `${plain(order.qty)} @ ${plain(order.price)}`] as const);
+      .map(
+        (order) => [orderLabel(order.kind), `${plain(order.qty)} @ ${plain(order.price)}`] as const,
+      );
     return { coin, subtitle, orders: orders.length > 0 ? orders : [['当前委托', '暂无'] as const] };
   });
 }
 
-export type ActivityRow = { readonly time: string; readonly title: string; readonly detail: string };
+export type ActivityRow = {
+  readonly time: string;
+  readonly title: string;
+  readonly detail: string;
+};
 
 export function activityRows(auto: StoredMap): ActivityRow[] {
   return (listOf(auto.activity) ?? []).flatMap((entry) => {

@@ -76,7 +76,11 @@ export function Mandate({ demo, start, onClose }: MandateProps) {
     <AssetPage title={pageTitle(auto, draft, start)} onBack={onClose}>
       <ScrollView contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 24 }]}>
         {draft.step === ACCOUNT_STEP ? (
-          <AccountStep demo={demo} draft={draft} onChoose={(acct) => setDraft({ ...draft, acct })} />
+          <AccountStep
+            demo={demo}
+            draft={draft}
+            onChoose={(acct) => setDraft({ ...draft, acct })}
+          />
         ) : null}
         {draft.step === RANGE_STEP ? <RangeStep draft={draft} onChange={setDraft} /> : null}
         {draft.step === CONFIRM_STEP ? <ConfirmStep draft={draft} /> : null}
@@ -244,7 +248,9 @@ function ConfirmStep({ draft }: { draft: Draft }) {
         {infoRow('智能体账户', draft.acct)}
         {infoRow('币种', draft.coins.join('、'))}
         {LIMITS.map((limit) => (
-          <View key={limit.key}>{infoRow(limit.label, limitText(limit, draft.values[limit.key]))}</View>
+          <View key={limit.key}>
+            {infoRow(limit.label, limitText(limit, draft.values[limit.key]))}
+          </View>
         ))}
       </View>
     </>

@@ -67,10 +67,7 @@ export function limitText(limit: Limit, value: number): string {
  */
 export function stepLimit(limit: Limit, value: number, direction: 1 | -1): number {
   const next = Number(
-    new Big(value)
-      .plus(new Big(limit.step).times(direction))
-      .round(decimals(limit))
-      .toString(),
+    new Big(value).plus(new Big(limit.step).times(direction)).round(decimals(limit)).toString(),
   );
   return Math.min(limit.upper, Math.max(limit.lower, next));
 }
