@@ -45,6 +45,25 @@ export const flows = [
         page.getByText(/^每 15 分钟运行 · 下次 \d\d:\d\d（\d+ 分 \d+ 秒后）$/),
       ).waitFor();
       await shoot(page, 'prototype-zevovuriz');
+      await visible(page.getByText('BTC', { exact: true })).click();
+      await waitText(page, '0.004 @ 96100.0');
+      await button(page, '紧急停止').click();
+      await settle(page, EXIT_MS);
+      await page.getByText('同时市价平掉全部仓位', { exact: true }).click();
+      await button(page, '停止并平仓').waitFor();
+      await shoot(page, 'prototype-zevovuriz-emergency');
+      await page.keyboard.press('Escape');
+      await settle(page, EXIT_MS);
+      await button(page, 'Zevovuriz 怎么工作').click();
+      await settle(page, EXIT_MS);
+      await waitText(
+        page,
+        '每 15 分钟检查一次 BTC、ETH。交易范围限定币种、杠杆和每笔风险。持仓中止损只收紧；达到当日亏损上限后停止开新仓。',
+      );
+      await shoot(page, 'prototype-zevovuriz-help');
+      await page.keyboard.press('Escape');
+      await settle(page, EXIT_MS);
+      await heading(page, '运行中');
 
       // Switched off, after its confirmation.
       await visible(page.getByRole('switch')).click();

@@ -50,6 +50,12 @@ describe('the status card', () => {
     expect(screen.getByText('每 15 分钟运行 · 下次 10:15（7 分 30 秒后）')).toBeTruthy();
   });
 
+  it('explains how Zevovuriz works', async () => {
+    show();
+    await press(button('Zevovuriz 怎么工作'));
+    expect(screen.getByText(/^每 15 分钟检查一次 BTC、ETH。/)).toBeTruthy();
+  });
+
   it('pauses and resumes after asking; cancelling changes nothing', async () => {
     show();
     await press(button('暂停运行'));

@@ -51,7 +51,7 @@ import {
   type Budget,
   type ChangeAction,
 } from './auto_screen_model';
-import { Mandate } from './mandate_wizard';
+import { Mandate, Paragraph } from './mandate_wizard';
 import { plain } from './reply_operation';
 
 export function AutoScreen({ demo }: { demo: Demo }) {
@@ -271,12 +271,6 @@ function EmergencyButton({ onPress }: { onPress: () => void }) {
       紧急停止
     </Button>
   );
-}
-
-function Paragraph({ text: body }: { text: string }) {
-  const ds = useDs();
-  const text = useTextTheme();
-  return <AppText style={[text.bodyMedium, { color: ds.textSecondary }]}>{body}</AppText>;
 }
 
 /** A row that shows its children under it when tapped. */

@@ -100,7 +100,8 @@ export function Mandate({ demo, start, onClose }: MandateProps) {
   );
 }
 
-function Body({ text }: { text: string }) {
+/** A line of body text in the secondary colour. */
+export function Paragraph({ text }: { text: string }) {
   const ds = useDs();
   const theme = useTextTheme();
   return <AppText style={[theme.bodyMedium, { color: ds.textSecondary }]}>{text}</AppText>;
@@ -118,7 +119,7 @@ function AccountStep({
   const balances = mapOf(demo.state.balances) ?? {};
   return (
     <>
-      <Body text="Zevovuriz 只使用所选账户的资金。" />
+      <Paragraph text="Zevovuriz 只使用所选账户的资金。" />
       <View style={styles.rows}>
         {AGENT_ACCOUNTS.map((account) => (
           <AccountRow
@@ -243,7 +244,7 @@ function MinusButton({ onPress }: { onPress: () => void }) {
 function ConfirmStep({ draft }: { draft: Draft }) {
   return (
     <>
-      <Body text="确认后，Zevovuriz 会在以下交易范围内模拟开仓、管理持仓和平仓。" />
+      <Paragraph text="确认后，Zevovuriz 会在以下交易范围内模拟开仓、管理持仓和平仓。" />
       <View>
         {infoRow('智能体账户', draft.acct)}
         {infoRow('币种', draft.coins.join('、'))}
