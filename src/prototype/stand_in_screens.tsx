@@ -14,16 +14,6 @@ import { ProtoIconButton } from '../kit/proto_ui';
 import { useDs } from '../kit/theme_context';
 import type { AppShellController } from './app_shell_controller';
 import type { Demo } from './engine/demo';
-import { mapOf, textOf } from './engine/demo_state';
-
-export function AutoScreen({ demo }: { demo: Demo }) {
-  const status = textOf(mapOf(demo.state.auto)?.status);
-  return (
-    <Frame title="Zevovuriz" pushed>
-      {status === undefined ? null : <Line text={status} />}
-    </Frame>
-  );
-}
 
 export function ProfileScreen({
   reset,
@@ -72,15 +62,9 @@ function BackButton() {
   );
 }
 
-function Line({ text }: { text: string }) {
-  const ds = useDs();
-  return <AppText style={[styles.line, { color: ds.textSecondary }]}>{text}</AppText>;
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   head: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 12 },
   title: { fontSize: 19, fontWeight: '600', paddingHorizontal: 4 },
   body: { paddingHorizontal: 16, paddingBottom: 24, alignItems: 'flex-start', gap: 4 },
-  line: { fontSize: 14, paddingVertical: 6 },
 });
