@@ -19,7 +19,8 @@ import { mapOf, textOf } from './engine/demo_state';
 import { MarketScreen } from './market/market_screen';
 import { PairScreen } from './market/pair_screen';
 import { NetworkBanner } from './network_banner';
-import { AutoScreen, ProfileScreen } from './stand_in_screens';
+import { ProfileScreen } from './profile/profile_screen';
+import { AutoScreen } from './stand_in_screens';
 
 /** A page pushed by the shell: the network banner while the network is not "ok", then the screen. */
 export function ShellPage({ demo, build }: { demo: Demo; build: () => ReactNode }) {

@@ -5,14 +5,12 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from '../kit/app_text';
 import { PrototypeGlyph } from '../kit/prototype_icon';
 import { ProtoIconButton } from '../kit/proto_ui';
 import { useDs } from '../kit/theme_context';
-import type { AppShellController } from './app_shell_controller';
 import type { Demo } from './engine/demo';
 import { mapOf, textOf } from './engine/demo_state';
 
@@ -21,22 +19,6 @@ export function AutoScreen({ demo }: { demo: Demo }) {
   return (
     <Frame title="Zevovuriz" pushed>
       {status === undefined ? null : <Line text={status} />}
-    </Frame>
-  );
-}
-
-export function ProfileScreen({
-  reset,
-}: {
-  demo: Demo;
-  shell: AppShellController;
-  reset: () => void;
-}) {
-  return (
-    <Frame title="我的" pushed>
-      <Button mode="text" onPress={reset}>
-        重置模拟数据
-      </Button>
     </Frame>
   );
 }
