@@ -3,15 +3,16 @@
  * as collected from the installed packages when the app was built (`scripts/licences.mjs`). A
  * package's row opens its licence text. Loaded on first use, with its data.
  */
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from '../../kit/app_text';
 import { usePages } from '../../kit/pages';
 import { PrototypeGlyph, PrototypeIcon } from '../../kit/prototype_icon';
+import { ProtoIconButton } from '../../kit/proto_ui';
 import { useDs } from '../../kit/theme_context';
 import { mono } from '../../kit/typography';
-import { AssetPage } from '../assets/asset_helpers';
 import collected from './licences.json';
 
 export type LicenceEntry = {
@@ -52,7 +53,7 @@ export function LicencePage({
     void pages.push((close) => <LicenceText entry={entry} onBack={() => close()} />);
 
   return (
-    <AssetPage title="开源许可" onBack={onBack}>
+    <Frame title="开源许可" onBack={onBack}>
       <FlatList
         data={packages}
         keyExtractor={(entry) => `${entry.name}@${entry.version}`}
@@ -87,14 +88,14 @@ export function LicencePage({
         )}
         contentContainerStyle={styles.list}
       />
-    </AssetPage>
+    </Frame>
   );
 }
 
 function LicenceText({ entry, onBack }: { entry: LicenceEntry; onBack: () => void }) {
   const ds = useDs();
   return (
-    <AssetPage title={entry.name} onBack={onBack}>
+    <Frame title={entry.name} onBack={onBack}>
       <ScrollView contentContainerStyle={styles.text}>
         <AppText style={[styles.detail, { color: ds.textSecondary }]}>
           {entry.licence === '' ? entry.version : `${entry.version} · ${entry.licence}`}
@@ -103,11 +104,52 @@ function LicenceText({ entry, onBack }: { entry: LicenceEntry; onBack: () => voi
           {licenceText(entry)}
         </AppText>
       </ScrollView>
-    </AssetPage>
+    </Frame>
+  );
+}
+
+/**
+ * The page's frame: the bar with "返回" and the title. Built from the kit alone, so that this
+ * chunk shares no module with the prototype's and nothing moves into the first screen's scripts.
+ */
+function Frame({
+  title,
+  onBack,
+  children,
+}: {
+  title: string;
+  onBack: () => void;
+  children?: ReactNode;
+}) {
+  const ds = useDs();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[
+        styles.page,
+        {
+          backgroundColor: ds.background,
+          paddingTop: insets.top,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+    >
+      <View style={styles.bar}>
+        <ProtoIconButton glyph={PrototypeGlyph.back} tooltip="返回" onPressed={onBack} />
+        <AppText role="heading" numberOfLines={1} style={[styles.title, { color: ds.text }]}>
+          {title}
+        </AppText>
+      </View>
+      {children}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 4 },
+  title: { flex: 1, fontSize: 17, fontWeight: '600', paddingHorizontal: 4 },
   list: { paddingBottom: 32 },
   head: { alignItems: 'center', gap: 4, paddingTop: 16, paddingBottom: 20 },
   application: { fontSize: 24, fontWeight: '700' },
