@@ -56,19 +56,8 @@ export function SettingRow({
   const ds = useDs();
   const inset = useContext(RowInset);
   const align = centred ? styles.centred : undefined;
-  return (
-    <Pressable
-      onPress={onPress}
-      disabled={onPress === undefined}
-      role={onPress === undefined ? undefined : 'button'}
-      aria-selected={selected}
-      style={({ pressed }) => [
-        styles.row,
-        { paddingHorizontal: inset },
-        style,
-        pressed && { backgroundColor: ds.fill },
-      ]}
-    >
+  const content = (
+    <>
       {leading}
       <View style={styles.rowText}>
         <AppText style={[styles.rowTitle, { color: ds.text }, titleStyle, align]}>{title}</AppText>
@@ -85,6 +74,19 @@ export function SettingRow({
       {chevron ? (
         <PrototypeIcon glyph={PrototypeGlyph.right} size={16} color={ds.textMuted} />
       ) : null}
+    </>
+  );
+  const look = [styles.row, { paddingHorizontal: inset }, style];
+  // A row without an action is no disabled button: its own controls stay usable.
+  if (onPress === undefined) return <View style={look}>{content}</View>;
+  return (
+    <Pressable
+      onPress={onPress}
+      role="button"
+      aria-selected={selected}
+      style={({ pressed }) => [look, pressed && { backgroundColor: ds.fill }]}
+    >
+      {content}
     </Pressable>
   );
 }
