@@ -198,7 +198,12 @@ describe('the settings sheets', () => {
     await press(button('关闭'));
     await settle();
 
-    await press(screen.getByRole('radio', { name: '浅色' }));
+    const light = screen.getByRole('radio', { name: '浅色' });
+    // Its row has no action of its own and must not disable it (as an aria-disabled row would).
+    for (let node = light.parent; node !== null; node = node.parent) {
+      expect(node.props.accessibilityState?.disabled ?? node.props['aria-disabled']).not.toBe(true);
+    }
+    await press(light);
     expect(demo.state.theme).toBe('light');
     await press(screen.getByRole('switch', { name: /生物识别确认/ }));
     expect(profile().bio).toBe(false);
