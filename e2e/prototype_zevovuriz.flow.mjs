@@ -21,6 +21,68 @@ async function heading(page, name) {
   await visible(page.getByRole('heading', { name, exact: true })).waitFor();
 }
 
+/** From the agent tab: the drawer's "Zevovuriz" row opens the page, running. */
+export async function openZevovuriz(page) {
+  await button(page, '对话列表').click();
+  await settle(page, EXIT_MS);
+  await visible(
+    page.getByRole('dialog', { name: '对话列表' }).getByText('Zevovuriz', { exact: true }),
+  )
+    .first()
+    .click();
+  await settle(page, EXIT_MS);
+  await heading(page, '运行中');
+}
+
+/** Switches Zevovuriz off through its confirmation, then on through the wizard's three steps. */
+export async function restartZevovuriz(page) {
+  // Switched off, after its confirmation.
+  await visible(page.getByRole('switch')).click();
+  await settle(page, EXIT_MS);
+  await waitText(
+    page,
+    '智能体 B 将撤销未成交的入场单，保留当前仓位与止损。重新开启时需要确认交易范围。',
+  );
+  await shoot(page, 'prototype-zevovuriz-stop-dialog');
+  await button(page, '关闭 Zevovuriz').click();
+  await settle(page, EXIT_MS);
+  await heading(page, '已关闭');
+  await button(page, '重新开启').waitFor();
+  if ((await button(page, '紧急停止').count()) !== 0)
+    throw new Error('a stopped Zevovuriz still offers the emergency stop');
+  await shoot(page, 'prototype-zevovuriz-stopped');
+
+  // Switched on: the wizard's three steps.
+  await visible(page.getByRole('switch')).click();
+  await settle(page, EXIT_MS);
+  await heading(page, '选择智能体账户 · 1/3');
+  await waitText(page, '已有运行中的策略部署');
+  await waitText(page, '权益 1520.4 USDC');
+  await shoot(page, 'prototype-zevovuriz-account');
+  await button(page, '下一步').click();
+  await settle(page);
+  await heading(page, '交易范围 · 2/3');
+  const risk = visible(page.getByRole('group', { name: '每笔风险' }));
+  await risk.getByRole('button', { name: '增加', exact: true }).click();
+  await risk.getByRole('button', { name: '增加', exact: true }).click();
+  await settle(page);
+  await risk.getByText('1.2 % 权益', { exact: true }).waitFor();
+  await shoot(page, 'prototype-zevovuriz-range');
+  await button(page, '下一步').click();
+  await settle(page);
+  await heading(page, '确认开启 · 3/3');
+  await waitText(page, 'BTC、ETH');
+  await shoot(page, 'prototype-zevovuriz-confirm');
+  await button(page, '确认开启').click();
+  await settle(page, EXIT_MS);
+
+  await heading(page, '运行中');
+  await button(page, '交易范围 v4').waitFor();
+  await waitText(page, '0.00 / 20.00 %');
+  await waitText(page, '0 笔');
+  await waitText(page, '已开启');
+}
+
 export const flows = [
   {
     name: 'stops Zevovuriz and starts it again through the wizard',
@@ -30,15 +92,7 @@ export const flows = [
       await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
       await visible(page.getByRole('heading', { name: 'Agent' })).waitFor();
 
-      await button(page, '对话列表').click();
-      await settle(page, EXIT_MS);
-      await visible(
-        page.getByRole('dialog', { name: '对话列表' }).getByText('Zevovuriz', { exact: true }),
-      )
-        .first()
-        .click();
-      await settle(page, EXIT_MS);
-      await heading(page, '运行中');
+      await openZevovuriz(page);
       await waitText(page, '智能体 B  ·  权益 1520.40 USDC');
       await waitText(page, '0.00 / 45.61 U');
       await visible(
@@ -65,51 +119,7 @@ export const flows = [
       await settle(page, EXIT_MS);
       await heading(page, '运行中');
 
-      // Switched off, after its confirmation.
-      await visible(page.getByRole('switch')).click();
-      await settle(page, EXIT_MS);
-      await waitText(
-        page,
-        '智能体 B 将撤销未成交的入场单，保留当前仓位与止损。重新开启时需要确认交易范围。',
-      );
-      await shoot(page, 'prototype-zevovuriz-stop-dialog');
-      await button(page, '关闭 Zevovuriz').click();
-      await settle(page, EXIT_MS);
-      await heading(page, '已关闭');
-      await button(page, '重新开启').waitFor();
-      if ((await button(page, '紧急停止').count()) !== 0)
-        throw new Error('a stopped Zevovuriz still offers the emergency stop');
-      await shoot(page, 'prototype-zevovuriz-stopped');
-
-      // Switched on: the wizard's three steps.
-      await visible(page.getByRole('switch')).click();
-      await settle(page, EXIT_MS);
-      await heading(page, '选择智能体账户 · 1/3');
-      await waitText(page, '已有运行中的策略部署');
-      await waitText(page, '权益 1520.4 USDC');
-      await shoot(page, 'prototype-zevovuriz-account');
-      await button(page, '下一步').click();
-      await settle(page);
-      await heading(page, '交易范围 · 2/3');
-      const risk = visible(page.getByRole('group', { name: '每笔风险' }));
-      await risk.getByRole('button', { name: '增加', exact: true }).click();
-      await risk.getByRole('button', { name: '增加', exact: true }).click();
-      await settle(page);
-      await risk.getByText('1.2 % 权益', { exact: true }).waitFor();
-      await shoot(page, 'prototype-zevovuriz-range');
-      await button(page, '下一步').click();
-      await settle(page);
-      await heading(page, '确认开启 · 3/3');
-      await waitText(page, 'BTC、ETH');
-      await shoot(page, 'prototype-zevovuriz-confirm');
-      await button(page, '确认开启').click();
-      await settle(page, EXIT_MS);
-
-      await heading(page, '运行中');
-      await button(page, '交易范围 v4').waitFor();
-      await waitText(page, '0.00 / 20.00 %');
-      await waitText(page, '0 笔');
-      await waitText(page, '已开启');
+      await restartZevovuriz(page);
       offline.check();
     },
   },

@@ -20,7 +20,7 @@ import { mapOf, textOf } from './engine/demo_state';
 import { MarketScreen } from './market/market_screen';
 import { PairScreen } from './market/pair_screen';
 import { NetworkBanner } from './network_banner';
-import { ProfileScreen } from './stand_in_screens';
+import { ProfileScreen } from './profile/profile_screen';
 
 /** A page pushed by the shell: the network banner while the network is not "ok", then the screen. */
 export function ShellPage({ demo, build }: { demo: Demo; build: () => ReactNode }) {
