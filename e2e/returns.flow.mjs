@@ -171,6 +171,7 @@ async function contract(page, platform, push) {
   await page.getByRole('button', { name: '合约', exact: true }).click();
   await expectVisible(page, '合约账户权益');
   await expectVisible(page, '可用');
+  await expectVisible(page, '3,000.25');
   await expectVisible(page, '占用保证金');
   await expectVisible(page, '持仓');
   // The platform pushes a position to the card's subscription.

@@ -285,7 +285,7 @@ export function assetsAnswer(now = Date.now()) {
     network: 'Arbitrum One',
     usdcContract: '0xaf88d065e77c8cc2239327c5edb3a432268e5831',
     arbitrum: { usdc: '1200.5', status: 'available' },
-    hyperCore: { equity: '3450.25', tradingAvailable: true, status: 'available' },
+    hyperCore: { equity: '3450.25', tradingAvailable: '3000.25', status: 'available' },
     observedAt: new Date(now - 30_000).toISOString(),
     refreshing: false,
   };

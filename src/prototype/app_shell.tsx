@@ -10,6 +10,7 @@ import { useBackPress, useKeyboardHeight, useSnackClearance } from '../kit/overl
 import type { PageStack } from '../kit/pages';
 import { useAppTheme, useDs } from '../kit/theme_context';
 import { agentPending } from './agent/agent_conversation';
+import { AutoScreen } from './agent/auto_screen';
 import { AgentScreen } from './agent/agent_screen';
 import { seedAgent } from './agent/seed_agent';
 import { AssetsScreen } from './assets/assets_screen';
@@ -19,7 +20,7 @@ import { mapOf, textOf } from './engine/demo_state';
 import { MarketScreen } from './market/market_screen';
 import { PairScreen } from './market/pair_screen';
 import { NetworkBanner } from './network_banner';
-import { AutoScreen, ProfileScreen } from './stand_in_screens';
+import { ProfileScreen } from './profile/profile_screen';
 
 /** A page pushed by the shell: the network banner while the network is not "ok", then the screen. */
 export function ShellPage({ demo, build }: { demo: Demo; build: () => ReactNode }) {

@@ -223,7 +223,7 @@ describe('the prototype shell', () => {
     expect(isShown('交互验收 · 模拟账户')).toBe(false);
   });
 
-  it('the reset from the profile gives a fresh engine state and a fresh agent tab', () => {
+  it('the reset from the profile gives a fresh engine state and a fresh agent tab', async () => {
     const demo = new Demo();
     const shell = shellOf();
     mount(demo);
@@ -234,12 +234,18 @@ describe('the prototype shell', () => {
     expect(screen.getByText('ETH · 1小时 K 线')).toBeTruthy();
     // The profile, as the shell opens it.
     act(() => shell()!.profile());
-    fireEvent.press(screen.getByText('重置模拟数据'));
+    fireEvent.press(screen.getByText('演示场景'));
+    act(() => jest.advanceTimersByTime(SETTLED_MS));
+    fireEvent.press(screen.getByText('重置演示数据'));
+    await act(async () => jest.advanceTimersByTime(SETTLED_MS));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '重置' })));
+    await act(async () => jest.advanceTimersByTime(SETTLED_MS));
     expect(reset).toHaveBeenCalledTimes(1);
-    expect(isShown('重置模拟数据')).toBe(false);
+    expect(isShown('我的')).toBe(false);
     expect(screen.getByRole('tab', { name: 'Agent', selected: true })).toBeTruthy();
     expect(isShown('ETH · 1小时 K 线')).toBe(false);
     expect(Array.isArray(demo.state.threads)).toBe(true);
+    expect(demo.card('v2-101')?.status).toBe('pending');
   });
 
   it('runs the market clock only while the app is in front, and reconciles on resume', () => {
