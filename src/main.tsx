@@ -9,10 +9,11 @@ import { LoginSdkProvider } from './host/login_sdk';
 import { ErrorBoundary } from './kit/error_boundary';
 import { installFonts } from './kit/fonts';
 import { GestureRoot } from './kit/gesture_root';
-import { lazyPage, PageLoading } from './kit/lazy_page';
+import { lazyPage } from './kit/lazy_page';
 import { OverlayHost } from './kit/overlay';
 import { appTheme, type AppTheme } from './kit/theme';
 import { AppThemeProvider } from './kit/theme_context';
+import { PrototypeLoading } from './prototype/prototype_frame';
 import { LiveShell } from './shell/shell';
 
 export const appTitle = 'TarnivAI';
@@ -47,7 +48,7 @@ type RootProps = { light: AppTheme; dark: AppTheme; mode: ThemeMode; home?: Reac
 /** The offline prototype, loaded when it is first opened. */
 const PrototypeSession = lazyPage(
   () => import('./prototype/prototype_session').then((module) => module.PrototypeSession),
-  { fallback: <PageLoading /> },
+  { fallback: <PrototypeLoading /> },
 );
 
 const buildPrototype = () => <PrototypeSession />;

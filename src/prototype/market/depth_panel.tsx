@@ -7,6 +7,7 @@
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useListenable } from '../../base/listenable';
 import { AppText } from '../../kit/app_text';
 import { useAppTheme, useDs } from '../../kit/theme_context';
 import { fixedText } from '../../kit/format';
@@ -40,8 +41,8 @@ export function DepthPanel({ demo, coin, onPick }: DepthPanelProps) {
   const [showTrades, setShowTrades] = useState(false);
   const ds = useDs();
   const text = useTextTheme();
-  const quote = demo.quote(coin);
-  const tick = numberOf(demo.state.marketTick) ?? 0;
+  const quote = useListenable(demo.marketView, () => demo.quote(coin));
+  const tick = useListenable(demo.marketView, () => numberOf(demo.state.marketTick) ?? 0);
   const decimals = quantityDecimals(quote);
   const small = [text.labelSmall, { color: ds.textSecondary }];
   return (
@@ -117,9 +118,11 @@ function BookView({
   const ds = useDs();
   const text = useTextTheme();
   const levels = book(coin, quote, tick);
-  const level = (row: BookLevel, ask: boolean) => (
+  // Every level moves with the quote: a row keeps its place, so a tick rewrites its figures
+  // instead of building it anew.
+  const level = (row: BookLevel, ask: boolean, place: number) => (
     <LevelRow
-      key={`${ask ? 'a' : 'b'}${row.price}`}
+      key={`${ask ? 'a' : 'b'}${place}`}
       level={row}
       ask={ask}
       decimals={decimals}
@@ -131,7 +134,7 @@ function BookView({
   return (
     <View>
       <Heads labels={['价格 (USDC)', `数量 (${coin})`, '累计']} />
-      {[...levels.asks].reverse().map((row) => level(row, true))}
+      {[...levels.asks].reverse().map((row, place) => level(row, true, place))}
       <View style={styles.middle}>
         <AppText style={money({ size: 16, weight: '600', color: up ? ds.up : ds.down })}>
           {formatPrice(quote)}
@@ -140,7 +143,7 @@ function BookView({
           {spreadText(quote, levels.tick)}
         </AppText>
       </View>
-      {levels.bids.map((row) => level(row, false))}
+      {levels.bids.map((row, place) => level(row, false, place))}
     </View>
   );
 }
