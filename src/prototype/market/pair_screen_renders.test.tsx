@@ -23,10 +23,6 @@ jest.mock('./candle_chart', () => {
   const actual = jest.requireActual<typeof import('./candle_chart')>('./candle_chart');
   return { ...actual, CandleChart: mockCounted('chart', actual.CandleChart) };
 });
-jest.mock('./depth_panel', () => {
-  const actual = jest.requireActual<typeof import('./depth_panel')>('./depth_panel');
-  return { ...actual, DepthPanel: mockCounted('book', actual.DepthPanel) };
-});
 jest.mock('./position_panel', () => {
   const actual = jest.requireActual<typeof import('./position_panel')>('./position_panel');
   return { ...actual, PositionPanel: mockCounted('position', actual.PositionPanel) };
@@ -47,13 +43,16 @@ function show() {
 describe('the pair screen on the market clock', () => {
   it('redraws the price, the chart, the book and the position on a tick, not the page', () => {
     show();
-    const before = formatPrice(demo.quote('ETH'));
-    expect(screen.getAllByText(before).length).toBeGreaterThan(0);
+    const quote = () => formatPrice(demo.quote('ETH'));
+    const bestBid = (): unknown =>
+      screen.getAllByRole('button', { name: /^买盘 / })[0]!.props.accessibilityLabel;
+    const before = { quote: quote(), bid: bestBid() };
+    expect(screen.getAllByText(before.quote).length).toBeGreaterThan(0);
     act(() => jest.advanceTimersByTime(MARKET_TICK_MS));
-    const after = formatPrice(demo.quote('ETH'));
-    expect(after).not.toBe(before);
-    expect(screen.getAllByText(after).length).toBeGreaterThan(0);
-    expect(mockRenders).toEqual({ chart: 1, book: 1, position: 1, page: 0 });
+    expect(quote()).not.toBe(before.quote);
+    expect(screen.getAllByText(quote()).length).toBeGreaterThan(0);
+    expect(bestBid()).not.toBe(before.bid);
+    expect(mockRenders).toEqual({ chart: 1, position: 1, page: 0 });
   });
 
   it('redraws the page on an engine change', () => {
