@@ -9,11 +9,10 @@ import { LoginSdkProvider } from './host/login_sdk';
 import { ErrorBoundary } from './kit/error_boundary';
 import { installFonts } from './kit/fonts';
 import { GestureRoot } from './kit/gesture_root';
-import { lazyPage } from './kit/lazy_page';
+import { lazyPage, PageLoading } from './kit/lazy_page';
 import { OverlayHost } from './kit/overlay';
 import { appTheme, type AppTheme } from './kit/theme';
 import { AppThemeProvider } from './kit/theme_context';
-import { PrototypeLoading } from './prototype/prototype_frame';
 import { LiveShell } from './shell/shell';
 
 export const appTitle = 'TarnivAI';
@@ -45,10 +44,13 @@ export type ThemeMode = 'light' | 'dark';
 
 type RootProps = { light: AppTheme; dark: AppTheme; mode: ThemeMode; home?: ReactNode };
 
-/** The offline prototype, loaded when it is first opened. */
+/**
+ * The offline prototype, loaded when it is first opened: a small first part draws the
+ * prototype's frame while the rest loads.
+ */
 const PrototypeSession = lazyPage(
-  () => import('./prototype/prototype_session').then((module) => module.PrototypeSession),
-  { fallback: <PrototypeLoading /> },
+  () => import('./prototype/prototype_entry').then((module) => module.PrototypeEntry),
+  { fallback: <PageLoading /> },
 );
 
 const buildPrototype = () => <PrototypeSession />;

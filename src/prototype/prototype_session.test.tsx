@@ -14,7 +14,7 @@ import { Ds } from '../kit/tokens';
 import * as appShell from './app_shell';
 import type { AppShellController } from './app_shell_controller';
 import { MARKET_TICK_MS, Demo } from './engine/demo';
-import { PrototypeLoading } from './prototype_frame';
+import { PrototypeFrame, PrototypeLoading } from './prototype_frame';
 import { PrototypeSession } from './prototype_session';
 
 /** Well past the end of any theme change. */
@@ -69,7 +69,7 @@ const Outer = createNativeStackNavigator<{ live: undefined; prototype: undefined
 
 /** The live app (dark) with the prototype page pushed above its first page. */
 function mount(demo: Demo, host: FakeShellHost = fakeShellHost('http://127.0.0.1:9')) {
-  return mountPage(() => <PrototypeSession demo={demo} />, host);
+  return mountPage(() => <PrototypeSession demo={demo} frame={PrototypeFrame} />, host);
 }
 
 /** The live app (dark) with `page` pushed above its first page. */

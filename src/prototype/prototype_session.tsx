@@ -3,7 +3,14 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { createContext, useContext, useEffect, useState } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 
 import { useListenable } from '../base/listenable';
 import { useBackPress } from '../kit/overlay';
@@ -14,11 +21,15 @@ import { AppShell, createAppShell } from './app_shell';
 import type { AppShellController } from './app_shell_controller';
 import { Demo } from './engine/demo';
 import { seedAgent } from './agent/seed_agent';
-import { PrototypeFrame } from './prototype_frame';
 
 export type PrototypeSessionProps = {
   /** The engine to run; a fresh one by default. Either way the page disposes it on leaving. */
   demo?: Demo;
+  /**
+   * The title row with its way out, drawn around the prototype's pages in the engine's theme
+   * (`PrototypeFrame`; handed in, so that it loads with the entry, before this page).
+   */
+  frame: ComponentType<{ children: ReactNode }>;
 };
 
 type Session = { demo: Demo; pages: PageStack; shell: AppShellController };
@@ -31,7 +42,7 @@ const screenOptions = { headerShown: false } as const;
  * The offline prototype's page: one simulated engine for as long as the page is shown, in the
  * engine's own theme, with the prototype's shell and pages on a stack of their own.
  */
-export function PrototypeSession({ demo: given }: PrototypeSessionProps) {
+export function PrototypeSession({ demo: given, frame: Frame }: PrototypeSessionProps) {
   const [session] = useState<Session>(() => {
     const demo = given ?? new Demo();
     seedAgent(demo);
@@ -45,14 +56,14 @@ export function PrototypeSession({ demo: given }: PrototypeSessionProps) {
   return (
     <AnimatedThemeProvider theme={light ? TarnivApp.light : TarnivApp.dark}>
       <SessionContext.Provider value={session}>
-        <PrototypeFrame>
+        <Frame>
           <PagesContext.Provider value={pages}>
             <Stack.Navigator screenOptions={screenOptions}>
               <Stack.Screen name="home" component={SessionHome} />
               <Stack.Screen name="page" component={PageScreen} />
             </Stack.Navigator>
           </PagesContext.Provider>
-        </PrototypeFrame>
+        </Frame>
       </SessionContext.Provider>
     </AnimatedThemeProvider>
   );
