@@ -323,7 +323,7 @@ async function chartAlone() {
   });
   const run = spawnSync(process.execPath, [outfile], { encoding: 'utf8' });
   if (run.status !== 0) throw new Error(`the chart bench failed: ${run.stderr}`);
-  process.stdout.write(run.stdout.replace(/^/gm, '  chart alone:'));
+  process.stdout.write(`${run.stdout.trimEnd().replace(/^/gm, '  chart alone:')}\n`);
   const read = (label) => {
     const match = new RegExp(`${label}: median ([\\d.]+) ms, p95 ([\\d.]+) ms`).exec(run.stdout);
     if (match === null) throw new Error(`no ${label} figure in the chart bench`);
