@@ -1,6 +1,7 @@
 // The offline prototype in the web export, in headless Chromium: the time from the tap on
 // "原型交互验收（模拟账户）" to the prototype's shell against the app's own cold start to its first text,
-// in paired rounds; then, on the prototype's BTC pair screen, the main-thread time of a market tick
+// in paired rounds; then a market tick on the market list with every market and with the
+// favourites alone, and, on the prototype's BTC pair screen, the main-thread time of a market tick
 // and of one pan step of the chart at the chart's first zoom and zoomed out to 160 candles, beside
 // the painted chart's own repaint and pan (bench/candle_chart.bench.ts, run here in the same run).
 // Figures only; no test asserts a time.
@@ -249,6 +250,28 @@ const panProbe = () => {
   document.addEventListener('pointermove', () => (started = performance.now()), { capture: true });
 };
 
+async function measureTicks(page) {
+  return page.evaluate(
+    async ({ rounds, warmUps, tick }) => {
+      const once = eval(tick);
+      for (let i = 0; i < warmUps; i++) await once();
+      const spent = [];
+      for (let i = 0; i < rounds; i++) spent.push(await once());
+      return spent;
+    },
+    { rounds: TICKS, warmUps: WARM_UPS, tick: `(${tickOnce.toString()})` },
+  );
+}
+
+/** The market rows drawn: each carries its favourite star. */
+const drawnRows = (page) =>
+  page.evaluate(
+    () =>
+      [...document.querySelectorAll('[aria-label^="加入自选 "], [aria-label^="取消自选 "]')].filter(
+        (node) => node.getBoundingClientRect().height > 0,
+      ).length,
+  );
+
 async function benchPair(browser, url) {
   const { context, page } = await newPage(browser);
   const errors = [];
@@ -257,6 +280,22 @@ async function benchPair(browser, url) {
   try {
     await openPrototype(page, url);
     await page.getByRole('tab', { name: '首页' }).filter({ visible: true }).click();
+    await page.getByPlaceholder('搜索币种').filter({ visible: true }).waitFor();
+    // The market list at two sizes: every market, then the favourites alone.
+    for (const category of ['全部', '自选']) {
+      await page
+        .getByText(new RegExp(`^${category}`))
+        .filter({ visible: true })
+        .first()
+        .click();
+      await page.waitForTimeout(300);
+      const rows = await drawnRows(page);
+      console.log(
+        `  market list, ${category} (${rows} rows drawn): tick ${figures(await measureTicks(page))}`,
+      );
+    }
+    await page.getByText('全部', { exact: true }).filter({ visible: true }).first().click();
+    await page.waitForTimeout(300);
     await page
       .getByRole('button')
       .filter({ visible: true })
@@ -284,16 +323,7 @@ async function benchPair(browser, url) {
         }, chartSelector);
         await page.waitForTimeout(300);
       }
-      const ticks = await page.evaluate(
-        async ({ rounds, warmUps, tick }) => {
-          const once = eval(tick);
-          for (let i = 0; i < warmUps; i++) await once();
-          const spent = [];
-          for (let i = 0; i < rounds; i++) spent.push(await once());
-          return spent;
-        },
-        { rounds: TICKS, warmUps: WARM_UPS, tick: `(${tickOnce.toString()})` },
-      );
+      const ticks = await measureTicks(page);
       await sweep(page, visible);
       await page.evaluate(() => window.__panSteps.splice(0));
       for (let i = 0; i < PAN_SWEEPS; i++) await sweep(page, visible);
