@@ -44,9 +44,12 @@ export type ThemeMode = 'light' | 'dark';
 
 type RootProps = { light: AppTheme; dark: AppTheme; mode: ThemeMode; home?: ReactNode };
 
-/** The offline prototype, loaded when it is first opened. */
+/**
+ * The offline prototype, loaded when it is first opened: a small first part draws the
+ * prototype's frame while the rest loads.
+ */
 const PrototypeSession = lazyPage(
-  () => import('./prototype/prototype_session').then((module) => module.PrototypeSession),
+  () => import('./prototype/prototype_entry').then((module) => module.PrototypeEntry),
   { fallback: <PageLoading /> },
 );
 
