@@ -25,8 +25,8 @@ const WARM_UPS = 10;
 const WIDTH = 390;
 /** The candles shown: the chart's first window, and zoomed out to its widest. */
 const SIZES = [INITIAL_VISIBLE, MAX_VISIBLE];
-const SERIES = 200;
-/** Bars a pan sweep drags over each way, the same at both sizes. */
+/** Bars a pan sweep drags over each way, the same at both sizes (the series holds 40 more than
+ * the widest window). */
 const SWEEP_BARS = 24;
 
 // The page: the chart over a series whose newest close moves on every repaint.
