@@ -30,7 +30,7 @@ if (benches.length === 0 && !firstScreen && !prototypeWeb) {
 }
 
 /** The .bench.ts files that draw components: they run in jest as well. */
-const drawing = new Set(['market_home.bench.ts']);
+const drawing = new Set(['market_home.bench.ts', 'book_block.bench.ts']);
 const inJestBench = (name) => name.endsWith('.tsx') || drawing.has(name);
 /** The .bench.ts files that drive a browser: their packages load from node_modules, unbundled. */
 const browser = new Set(['candle_chart.bench.ts']);

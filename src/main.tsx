@@ -11,6 +11,7 @@ import { installFonts } from './kit/fonts';
 import { GestureRoot } from './kit/gesture_root';
 import { lazyPage, PageLoading } from './kit/lazy_page';
 import { OverlayHost } from './kit/overlay';
+import { installSharedChunk } from './kit/shared_chunk';
 import { appTheme, type AppTheme } from './kit/theme';
 import { AppThemeProvider } from './kit/theme_context';
 import { LiveShell } from './shell/shell';
@@ -89,6 +90,7 @@ export function main(): void {
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
     document.documentElement.lang = appLocale;
     document.title = appTitle;
+    installSharedChunk(globalThis, document);
   }
   const light = appTheme('light');
   const dark = appTheme('dark');
