@@ -278,6 +278,10 @@ const steps = [
     run('jest', 'npx', ['jest', '--ci', '--json', '--outputFile=test-results/jest.json'], {
       TZ: 'Asia/Shanghai',
     }),
+  () =>
+    run('fault suite', 'npx', ['jest', '--ci', '--config', 'jest.faults.config.js'], {
+      TZ: 'Asia/Shanghai',
+    }),
   androidChecks,
   () => {
     console.log('\n▶ web export');

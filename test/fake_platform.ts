@@ -156,3 +156,117 @@ export class FakeTransferDesk {
     return record;
   }
 }
+
+export const ORDERS_PATH = '/api/orders';
+
+/**
+ * The platform's orders on a `FakePlatform`: POST /api/orders rests every order of the request
+ * (take-profit and stop-loss included) once per client order id, as the exchange does, and
+ * answers one row per request order; a repeated cloid answers the row made first. POST
+ * /api/orders/<oid>/cancel cancels a resting order once; a second cancel is refused as the
+ * exchange refuses it. `orders` is the book: every order ever made, by cloid.
+ */
+export class FakeOrderDesk {
+  readonly orders = new Map<string, JsonMap>();
+  private count = 100;
+
+  constructor(private readonly platform: FakePlatform) {
+    platform.route('POST', ORDERS_PATH, (request) => this.place(request));
+  }
+
+  /** Rests an order for `accountId` outside any request: an open order to cancel. */
+  rest(accountId: string, coin = 'BTC'): JsonMap {
+    const cloid = `0x${(this.count + 1).toString(16).padStart(32, '0')}`;
+    return this.make(cloid, { accountId, coin, cloid });
+  }
+
+  /** The resting orders. */
+  get open(): JsonMap[] {
+    return [...this.orders.values()].filter((order) => order.status === 'resting');
+  }
+
+  private make(cloid: string, order: JsonMap): JsonMap {
+    this.count += 1;
+    const oid = this.count;
+    const made: JsonMap = { ...order, cloid, oid, status: 'resting' };
+    this.orders.set(cloid, made);
+    this.platform.route('POST', `${ORDERS_PATH}/${oid}/cancel`, () => this.cancel(made));
+    return made;
+  }
+
+  private place(request: FakeRequest): Reply {
+    const body = request.json() as JsonMap;
+    const accountId = body.accountId ?? null;
+    const rows: Json[] = [];
+    for (const order of (body.orders ?? []) as JsonMap[]) {
+      const parts = [order, order.takeProfit, order.stopLoss].filter(
+        (part): part is JsonMap =>
+          typeof part === 'object' && part !== null && !Array.isArray(part),
+      );
+      for (const [index, part] of parts.entries()) {
+        const cloid = String(part.cloid);
+        const made = this.orders.get(cloid) ?? this.make(cloid, { ...part, accountId });
+        // The reply has one row per request order: the entry's, not its protection's.
+        if (index === 0) rows.push({ cloid, status: 'resting', oid: made.oid ?? null });
+      }
+    }
+    return { body: { results: rows } };
+  }
+
+  private cancel(order: JsonMap): Reply {
+    if (order.status !== 'resting') {
+      return {
+        body: { status: 'error', message: 'Order was never placed, already canceled, or filled.' },
+      };
+    }
+    order.status = 'canceled';
+    return { body: { status: 'canceled' } };
+  }
+}
+
+export const CREDITS_PURCHASES_PATH = '/api/credits/purchases';
+
+/**
+ * The platform's credits purchases: the options, a purchase created once per "requestId" (a
+ * repeated create answers the first), found by its request id, and credited at the first read
+ * after it was created.
+ */
+export class FakeCreditsDesk {
+  readonly purchases: JsonMap[] = [];
+
+  constructor(private readonly platform: FakePlatform) {
+    platform.json('GET', '/api/credits/purchase/options', 200, {
+      enabled: true,
+      availableUsdc: '50',
+      tiers: [{ usdc: '10', creditsMilli: 100_000, available: true }],
+    });
+    platform.route('POST', CREDITS_PURCHASES_PATH, (request) => {
+      const body = request.json() as JsonMap;
+      const known = this.purchases.find((purchase) => purchase.requestId === body.requestId);
+      return { body: known ?? this.create(body) };
+    });
+  }
+
+  private create(body: JsonMap): JsonMap {
+    const purchase: JsonMap = {
+      id: `p${this.purchases.length + 1}`,
+      requestId: body.requestId ?? null,
+      tierUsdc: body.tierUsdc ?? null,
+      creditsMilli: 100_000,
+      status: 'submitted',
+    };
+    this.purchases.push(purchase);
+    const read = (): Reply => {
+      const shown = { ...purchase };
+      purchase.status = 'credited';
+      return { body: shown };
+    };
+    this.platform.route('GET', `${CREDITS_PURCHASES_PATH}/${String(purchase.id)}`, read);
+    this.platform.route(
+      'GET',
+      `${CREDITS_PURCHASES_PATH}/by-request/${String(purchase.requestId)}`,
+      read,
+    );
+    return { ...purchase };
+  }
+}
