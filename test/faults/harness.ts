@@ -11,7 +11,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 // Node's own timers: real pauses while the app's clock is faked.
-import { setTimeout as realTimeout } from 'node:timers';
+import { clearTimeout as clearRealTimeout, setTimeout as realTimeout } from 'node:timers';
 
 import type { FaultPlan, FakeRequest, HttpFault } from '../fake_server';
 
@@ -137,6 +137,22 @@ function leakIn(context: RunContext, written: string): string | undefined {
   return undefined;
 }
 
+/** How long one run may take in real time before it counts as stuck. */
+const RUN_LIMIT_MS = 20_000;
+
+/** Resolves as a lost run once the limit passes, unless `work` settles first. */
+async function limited(work: Promise<Verdict>): Promise<Verdict> {
+  let timer: ReturnType<typeof realTimeout> | undefined;
+  const overdue = new Promise<Verdict>((resolve) => {
+    timer = realTimeout(() => resolve({ lost: 'the run never ended' }), RUN_LIMIT_MS);
+  });
+  try {
+    return await Promise.race([work, overdue]);
+  } finally {
+    clearRealTimeout(timer);
+  }
+}
+
 /** Registers one jest test per scenario, each running every seed. */
 export function scenarios(file: string, list: readonly Scenario[]): void {
   for (const scenario of list) {
@@ -157,7 +173,7 @@ export function scenarios(file: string, list: readonly Scenario[]): void {
         const output = captureConsole();
         let verdict: Verdict;
         try {
-          verdict = await scenario.run(context);
+          verdict = await limited(scenario.run(context));
         } catch (error) {
           verdict = { lost: `the run failed: ${safeText(error)}` };
         } finally {
