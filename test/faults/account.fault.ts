@@ -124,7 +124,8 @@ class AccountFeed {
         );
       }
       if (message.op === 'subscribe' || message.op === 'resync') {
-        for (const name of ['positions', 'orders', 'summary']) socket.send(this.frame(id, name, true));
+        for (const name of ['positions', 'orders', 'summary'])
+          socket.send(this.frame(id, name, true));
       }
     });
     socket.raw.on('close', () => this.subscribed.delete(socket));
