@@ -1,6 +1,12 @@
 /** The platform backend's fake: JSON routes, its error body, and the socket at /api/ws. */
 import type { Json, JsonMap } from '../src/base/json';
-import { FakeServer, type FakeRequest, type Reply, type SocketEndpoint } from './fake_server';
+import {
+  FakeServer,
+  type FakeRequest,
+  type Reply,
+  type ReplyHeaders,
+  type SocketEndpoint,
+} from './fake_server';
 
 export const PLATFORM_SOCKET_PATH = '/api/ws';
 
@@ -269,4 +275,98 @@ export class FakeCreditsDesk {
     );
     return { ...purchase };
   }
+}
+
+/** How the agent desk delivers one reply stream: whole, cut halfway, or stalled halfway. */
+export type ReplyDelivery = 'whole' | 'truncated' | 'stalled';
+
+/**
+ * The agent's threads on a `FakePlatform`: POST /agent/chat carries a turn out once per dispatch
+ * key (the user message and the whole reply go into the thread's history at once) and streams the
+ * reply as `delivery` picks; a repeated key streams the same reply again without a new turn. The
+ * history read tells a reply as still running (`activeReads` times after a cut stream), and the
+ * resume stream then sends the reply whole.
+ */
+export class FakeAgentDesk {
+  /** Each thread's history: what the platform holds. */
+  readonly history = new Map<string, JsonMap[]>();
+  /** Turns carried out, by dispatch key. */
+  readonly turns = new Map<string, JsonMap>();
+  delivery: () => ReplyDelivery = () => 'whole';
+  private activeReads = 0;
+
+  constructor(
+    private readonly platform: FakePlatform,
+    private readonly reply: (text: string) => string[],
+  ) {
+    platform.route('POST', '/agent/chat', (request) => this.post(request));
+  }
+
+  /** Serves the history and the resume stream of `thread`. */
+  thread(thread: string): void {
+    this.history.set(thread, []);
+    this.platform.route('GET', `/agent/threads/${thread}/messages`, (): Reply => {
+      const active = this.activeReads > 0;
+      if (active) this.activeReads -= 1;
+      const headers: ReplyHeaders = active
+        ? { 'x-thread-active-stream-id': 's1' }
+        : { 'x-thread-updated-at': '1' };
+      return {
+        headers,
+        body: this.history.get(thread) ?? [],
+      };
+    });
+    this.platform.route('GET', `/agent/chat/${thread}/stream`, () => {
+      const last = (this.history.get(thread) ?? []).at(-1);
+      if (last === undefined) return { status: 204 };
+      return this.stream(partsText(last), 'whole');
+    });
+  }
+
+  private post(request: FakeRequest): Reply {
+    const body = request.json() as JsonMap;
+    const thread = String(body.id);
+    const key = String(request.headers['x-dispatch-key'] ?? '');
+    const text = String(body.message ?? '');
+    const known = this.turns.get(key);
+    const answer = known === undefined ? this.reply(text).join('') : String(known.answer);
+    if (known === undefined) {
+      this.turns.set(key, { text, answer });
+      const history = this.history.get(thread) ?? [];
+      history.push(
+        { role: 'user', parts: [{ type: 'text', text }] },
+        { role: 'assistant', parts: [{ type: 'text', text: answer }] },
+      );
+      this.history.set(thread, history);
+    }
+    const delivery = this.delivery();
+    if (delivery !== 'whole') this.activeReads = 1;
+    return this.stream(answer, delivery);
+  }
+
+  private stream(answer: string, delivery: ReplyDelivery): Reply {
+    const pieces = [...answer];
+    const half = Math.ceil(pieces.length / 2);
+    return {
+      sse: true,
+      onOpen: (stream) => {
+        const sent = delivery === 'whole' ? pieces : pieces.slice(0, half);
+        for (const piece of sent)
+          stream.event({ data: { type: 'text-delta', id: 'x', delta: piece } });
+        if (delivery === 'truncated') {
+          stream.destroy();
+          return;
+        }
+        if (delivery === 'stalled') return;
+        stream.event({ data: { type: 'finish' } });
+        stream.send('data: [DONE]\n\n');
+        stream.end();
+      },
+    };
+  }
+}
+
+function partsText(message: JsonMap): string {
+  const parts = (message.parts ?? []) as JsonMap[];
+  return parts.map((part) => String(part.text ?? '')).join('');
 }

@@ -383,8 +383,16 @@ export class FakeServer {
       reply = { status: 500, body: { error: String(error) } };
     }
     if (reply === undefined || this.isClosing) return;
-    if ('sse' in reply) this.openSse(request, res, reply);
-    else if (fault === undefined) await this.write(res, reply);
+    if ('sse' in reply) {
+      // A faulted stream is cut before its head, or opened and left silent.
+      if (fault?.kind === 'lost' || fault?.kind === 'cut') res.socket?.destroy();
+      else
+        this.openSse(
+          request,
+          res,
+          fault?.kind === 'stall' ? { ...reply, onOpen: undefined } : reply,
+        );
+    } else if (fault === undefined) await this.write(res, reply);
     else await this.writeFaulted(res, reply, fault);
   }
 
