@@ -323,10 +323,20 @@ export class FakeAgentDesk {
     });
   }
 
+  /** Serves `thread` starting from these messages. */
+  seed(thread: string, messages: JsonMap[]): void {
+    this.thread(thread);
+    this.history.set(thread, messages);
+  }
+
+  /** Decisions carried out: each approval once, as the platform takes it. */
+  readonly decided: { id: string; approved: boolean; key: string }[] = [];
+
   private post(request: FakeRequest): Reply {
     const body = request.json() as JsonMap;
     const thread = String(body.id);
     const key = String(request.headers['x-dispatch-key'] ?? '');
+    if (Array.isArray(body.approvals)) return this.decide(thread, key, body.approvals as JsonMap[]);
     const text = String(body.message ?? '');
     const known = this.turns.get(key);
     const answer = known === undefined ? this.reply(text).join('') : String(known.answer);
@@ -342,6 +352,34 @@ export class FakeAgentDesk {
     const delivery = this.delivery();
     if (delivery !== 'whole') this.activeReads = 1;
     return this.stream(answer, delivery);
+  }
+
+  /**
+   * A decision turn: each approval still requested in the last reply is decided (its part moves
+   * on) and the reply continues; a decision for a part no longer waiting changes nothing.
+   */
+  private decide(thread: string, key: string, approvals: JsonMap[]): Reply {
+    const last = (this.history.get(thread) ?? []).at(-1);
+    const parts = (last?.parts ?? []) as JsonMap[];
+    if (!this.turns.has(key)) {
+      this.turns.set(key, { decision: true, answer: '已处理。' });
+      for (const approval of approvals) {
+        const part = parts.find(
+          (candidate) =>
+            (candidate.approval as JsonMap | undefined)?.id === approval.id &&
+            candidate.state === 'approval-requested',
+        );
+        if (part === undefined) continue;
+        const approved = approval.approved === true;
+        part.state = approved ? 'output-available' : 'output-denied';
+        part.output = { ok: approved };
+        this.decided.push({ id: String(approval.id), approved, key });
+      }
+      if (last !== undefined) parts.push({ type: 'text', text: '已处理。' });
+    }
+    const delivery = this.delivery();
+    if (delivery !== 'whole') this.activeReads = 1;
+    return this.stream('已处理。', delivery);
   }
 
   private stream(answer: string, delivery: ReplyDelivery): Reply {
