@@ -239,6 +239,14 @@ export async function pumped<T>(
   return finished;
 }
 
+/** Lets `ms` of the app's faked time pass, a second at a time, with real pauses between. */
+export async function elapse(ms: number, stepMs = 1_000): Promise<void> {
+  for (let passed = 0; passed < ms; passed += stepMs) {
+    await realDelay(2);
+    await jest.advanceTimersByTimeAsync(stepMs);
+  }
+}
+
 /** The HTTP faults a run picks from. */
 export const HTTP_FAULTS: readonly HttpFault[] = [
   { kind: 'drop' },
