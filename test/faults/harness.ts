@@ -87,7 +87,7 @@ export type ScenarioResult = {
   failures: { seed: number; lost?: string; doubled?: string }[];
 };
 
-const DEFAULT_RUNS = 24;
+const DEFAULT_RUNS = 48;
 
 function seedsOf(scenario: Scenario): number[] {
   const only = process.env.FAULT_SEED;

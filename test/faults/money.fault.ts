@@ -331,7 +331,7 @@ async function purchaseRun({ random }: RunContext): Promise<Verdict> {
     else if (state.resendable) work = sheet.resend();
     else if (state.phase === 'status' && state.purchase !== undefined) {
       // Running: the sheet polls by itself.
-      work = new Promise((resolve) => setTimeout(resolve, 3_000));
+      work = new Promise((resolve) => setTimeout(resolve, 15_000));
     } else work = sheet.lookup();
     await untilDone(app, work);
   }
