@@ -277,8 +277,14 @@ export class FakeCreditsDesk {
   }
 }
 
-/** How the agent desk delivers one reply stream: whole, cut halfway, or stalled halfway. */
-export type ReplyDelivery = 'whole' | 'truncated' | 'stalled';
+/**
+ * How the agent desk delivers one reply stream: whole, cut halfway, stalled halfway, or with an
+ * event over the app's limit halfway.
+ */
+export type ReplyDelivery = 'whole' | 'truncated' | 'stalled' | 'oversized';
+
+/** The size of an oversized reply event. */
+export const OVERSIZED_EVENT_CHARACTERS = 2_200_000;
 
 /**
  * The agent's threads on a `FakePlatform`: POST /agent/chat carries a turn out once per dispatch
@@ -391,6 +397,12 @@ export class FakeAgentDesk {
         const sent = delivery === 'whole' ? pieces : pieces.slice(0, half);
         for (const piece of sent)
           stream.event({ data: { type: 'text-delta', id: 'x', delta: piece } });
+        if (delivery === 'oversized') {
+          const delta = 'x'.repeat(OVERSIZED_EVENT_CHARACTERS);
+          stream.event({ data: { type: 'text-delta', id: 'x', delta } });
+          for (const piece of pieces.slice(half))
+            stream.event({ data: { type: 'text-delta', id: 'x', delta: piece } });
+        }
         if (delivery === 'truncated') {
           stream.destroy();
           return;

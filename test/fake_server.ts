@@ -60,7 +60,16 @@ export type HttpFault =
   /** The route does not run; this error status answers (a 401 as the platform's expiry). */
   | { kind: 'status'; status: number }
   /** The route does not run; no head comes until the server closes. */
-  | { kind: 'hang' };
+  | { kind: 'hang' }
+  /**
+   * The route runs; this error status answers instead, with a platform error body padded past
+   * `OVERSIZED_ERROR_BYTES` whose code says the request was refused: a client that reads past
+   * its limit takes work that was done for a refusal.
+   */
+  | { kind: 'oversized-error'; status: number; code: string };
+
+/** The size an oversized error body is padded to. */
+export const OVERSIZED_ERROR_BYTES = 64 * 1024;
 
 /** Picks the fault (or none) for each request as it arrives. */
 export type FaultPlan = (request: FakeRequest) => HttpFault | undefined;
@@ -405,6 +414,17 @@ export class FakeServer {
     if (reply.delayHeadMs) await this.sleep(reply.delayHeadMs);
     if (fault.kind === 'lost' || reply.drop) {
       res.socket?.destroy();
+      return;
+    }
+    if (fault.kind === 'oversized-error') {
+      await this.write(res, {
+        status: fault.status,
+        body: {
+          code: fault.code,
+          message: '请求被拒绝',
+          padding: ' '.repeat(OVERSIZED_ERROR_BYTES),
+        },
+      });
       return;
     }
     const headers: OutgoingHttpHeaders = { ...reply.headers };

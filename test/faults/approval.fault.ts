@@ -22,7 +22,7 @@ const THREAD = 't1';
 const OP = '0b5f3c2a-9d41-4e6b-8a7c-1f2e3d4c5b6a';
 const APPROVAL = 'ap1';
 const OPERATION_PATH = `/api/trade-operations/${OP}`;
-const DELIVERIES: readonly ReplyDelivery[] = ['whole', 'truncated', 'stalled'];
+const DELIVERIES: readonly ReplyDelivery[] = ['whole', 'truncated', 'stalled', 'oversized'];
 
 const platform = new FakePlatform();
 
@@ -92,8 +92,13 @@ async function approvalRun({ random }: RunContext): Promise<Verdict> {
       }
       const card = page.decisions.find((part) => part.toolCallId === 'c1');
       if (card === undefined) break;
-      // The card shows the operation it read; the user approves it.
+      // The card shows the operation it read; the user approves it, and may leave the app
+      // while it goes out.
       page.approveTrade(APPROVAL, preparedOrder(OP));
+      if (random.chance(0.3)) {
+        await pumped(realDelay(random.int(10)));
+        page.resumed();
+      }
       await idle(page);
     }
   } finally {
@@ -131,7 +136,7 @@ scenarios('approval', [
   {
     name: 'trade approval',
     fault:
-      're-read, decision post, stream and history dropped / lost / cut / stalled / hung / 5xx; stream truncated or stalled',
+      're-read, decision post, stream and history dropped / lost / cut / stalled / hung / 5xx; stream truncated, stalled or with an oversized event',
     flow: 'chat trade confirmation card: approve an order',
     promise: 'approved at most once, re-read before every post, decided on the page',
     run: approvalRun,

@@ -20,7 +20,7 @@ import {
 const THREAD = 't1';
 const TEXT = '帮我看看 BTC 的走势';
 const ANSWER = ['BTC ', '目前', '在 ', '60000 ', '附近', '震荡。'];
-const DELIVERIES: readonly ReplyDelivery[] = ['whole', 'truncated', 'stalled'];
+const DELIVERIES: readonly ReplyDelivery[] = ['whole', 'truncated', 'stalled', 'oversized'];
 
 const platform = new FakePlatform();
 
@@ -34,7 +34,7 @@ function textOf(message: ChatMessage | undefined): string {
 
 /**
  * One message sent while the chat post, its reply stream and the history reads fail (dropped,
- * cut, stalled, 5xx, the stream truncated or stalled so that the reply must be resumed), and the
+ * cut, stalled, 5xx, the stream truncated, stalled or with an oversized event so that the reply must be resumed), and the
  * page closed and opened again. The user sends the message again whenever the page hands it
  * back, and reconnects when asked. The promise: the platform carries the message out once, every
  * post of it carries the same dispatch key, and the page ends showing it with its whole reply once.
@@ -124,7 +124,7 @@ scenarios('chat', [
   {
     name: 'chat send and resume',
     fault:
-      'post, stream and history dropped / lost / cut / stalled / hung / 5xx; stream truncated or stalled; page reopened',
+      'post, stream and history dropped / lost / cut / stalled / hung / 5xx; stream truncated, stalled or with an oversized event; page reopened',
     flow: 'agent chat: send a message, resume its reply',
     promise: 'carried out once under one dispatch key; the reply shown whole, once',
     run: chatRun,

@@ -262,7 +262,8 @@ export const HTTP_FAULTS: readonly HttpFault[] = [
 /** The fault's label in a verdict or a log line. */
 export function faultName(fault: HttpFault | undefined): string {
   if (fault === undefined) return 'none';
-  return fault.kind === 'status' ? String(fault.status) : fault.kind;
+  if (fault.kind === 'status') return String(fault.status);
+  return fault.kind === 'oversized-error' ? `${fault.status} oversized` : fault.kind;
 }
 
 /**

@@ -29,6 +29,7 @@ import {
   CREDITS_PURCHASES_PATH,
 } from '../fake_platform';
 import { FUNDS_AGENT, FUNDS_ASSETS, FUNDS_WALLET } from '../funds_fixtures';
+import type { HttpFault } from '../fake_server';
 import {
   carriedOut,
   fakeClock,
@@ -47,8 +48,15 @@ const platform = new FakePlatform();
 beforeAll(() => platform.listen());
 afterAll(() => platform.close());
 
-/** The HTTP faults plus the session's expiry in the middle of the flow. */
-const MONEY_FAULTS = [...HTTP_FAULTS, { kind: 'status', status: 401 } as const];
+/**
+ * The HTTP faults, the session's expiry in the middle of the flow, and work done but answered
+ * with an error body over the client's limit that names a refusal.
+ */
+const MONEY_FAULTS: readonly HttpFault[] = [
+  ...HTTP_FAULTS,
+  { kind: 'status', status: 401 },
+  { kind: 'oversized-error', status: 500, code: 'auth/forbidden' },
+];
 
 // The order bodies as the app's own builders make them.
 
@@ -271,8 +279,12 @@ async function transferRun(
       doubled: `kill ${kill}, faults ${faults}: ${desk.records.length} transfers were made`,
     };
   }
-  const ids = new Set(posts.map((request) => (request.json() as JsonMap).requestId));
-  if (ids.size > 1) return { doubled: `POSTs carried ${ids.size} request ids` };
+  // A first send refused before it was carried out ends its intent; the next one is new.
+  const ids = new Set(
+    posts.filter(carriedOut).map((request) => (request.json() as JsonMap).requestId),
+  );
+  if (ids.size > 1)
+    return { doubled: `kill ${kill}, faults ${faults}: ${ids.size} request ids were carried out` };
   const [record] = desk.records;
   if (record === undefined) return { lost: `kill ${kill}, faults ${faults}: no transfer was made` };
   const receipt = page.state.receipt;
@@ -342,8 +354,11 @@ async function purchaseRun({ random }: RunContext): Promise<Verdict> {
   );
   const faults = platform.requests.map((request) => faultName(request.fault)).join(',');
   if (desk.purchases.length > 1) return { doubled: `${desk.purchases.length} purchases were made` };
-  const ids = new Set(posts.map((request) => (request.json() as JsonMap).requestId));
-  if (ids.size > 1) return { doubled: `creates carried ${ids.size} request ids` };
+  const ids = new Set(
+    posts.filter(carriedOut).map((request) => (request.json() as JsonMap).requestId),
+  );
+  if (ids.size > 1)
+    return { doubled: `kill ${kill}, faults ${faults}: ${ids.size} request ids were carried out` };
   if (desk.purchases.length === 0)
     return { lost: `kill ${kill}, faults ${faults}: nothing was bought` };
   if (statusOf(sheet.state.purchase) !== 'credited') {
@@ -357,7 +372,7 @@ async function purchaseRun({ random }: RunContext): Promise<Verdict> {
 }
 
 const ORDER_FAULT =
-  'drop / lost reply / cut or stalled body / hang / 500 502 503 / 401; kill after journal or send';
+  'drop / lost reply / cut or stalled body / hang / 500 502 503 / 401 / oversized error body; kill after journal or send';
 
 scenarios('money', [
   {
