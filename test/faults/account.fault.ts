@@ -157,8 +157,10 @@ async function accountRun({ random }: RunContext): Promise<Verdict> {
   const feed = new AccountFeed(platform);
   const frameFaults: string[] = [];
   const plan = randomFrames(random, 0.3, 4);
+  // At times the platform goes silent on the socket altogether for a while.
+  let muted = false;
   platform.ws(PLATFORM_SOCKET_PATH).options.frames = (text, index) => {
-    const fault = plan(text, index);
+    const fault = muted ? 'silent' : plan(text, index);
     if (fault !== undefined) frameFaults.push(fault);
     return fault;
   };
@@ -184,8 +186,11 @@ async function accountRun({ random }: RunContext): Promise<Verdict> {
         await pumped(realDelay(random.int(20)), { stepMs: 5_000 });
         lifecycle.emit('resumed');
       }
+      if (random.chance(0.15)) muted = !muted;
       feed.change();
+      if (muted) await pumped(realDelay(5), { stepMs: 10_000 });
     }
+    muted = false;
     platform.ws(PLATFORM_SOCKET_PATH).options.frames = undefined;
     platform.faults = undefined;
     const converged = () => {
@@ -217,7 +222,7 @@ scenarios('account', [
   {
     name: 'live account view',
     fault:
-      'socket frames silent / duplicated / malformed / oversized / reordered / closed; reads dropped, cut, stalled, 5xx; background and back',
+      'socket silent for a while; frames dropped / duplicated / malformed / oversized / reordered / closed; reads dropped, cut, stalled, 5xx; background and back',
     flow: 'live account view while the account changes',
     promise: 'converges to the platform\u2019s final positions',
     runs: 16,

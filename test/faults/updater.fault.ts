@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -105,10 +105,14 @@ async function updaterRun({ random }: RunContext): Promise<Verdict> {
       else if (!killed && random.chance(0.2)) {
         // Killed while the package comes in: a fresh app over the same folder.
         killed = true;
+        await mkdir(directory, { recursive: true });
         const download = updater.download();
         await realDelay(random.int(20));
         updater.dispose();
         await pumped(download).catch(() => undefined);
+        // A process that died leaves what it had on disk: a part file, even a wrong package.
+        await writeFile(join(directory, 'update-37.apk.part'), right.subarray(0, 1000));
+        await writeFile(join(directory, 'update-37.apk'), packageBytes(38, right.byteLength));
         updater = start();
       } else await pumped(updater.download());
     }
