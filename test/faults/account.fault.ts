@@ -225,7 +225,6 @@ scenarios('account', [
       'socket silent for a while; frames dropped / duplicated / malformed / oversized / reordered / closed; reads dropped, cut, stalled, 5xx; background and back',
     flow: 'live account view while the account changes',
     promise: 'converges to the platform\u2019s final positions',
-    runs: 16,
     run: accountRun,
   },
 ]);

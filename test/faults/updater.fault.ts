@@ -145,7 +145,6 @@ scenarios('updater', [
       'drop / lost / cut / stalled / hung / 5xx; a wrong, oversized or short package; killed mid-download',
     flow: 'update check, package download and install',
     promise: 'the installer only ever gets the published package, whole, once',
-    runs: 16,
     run: updaterRun,
   },
 ]);
