@@ -100,7 +100,8 @@ export function ticketScreen() {
 
   const orderPosts = () => platform.requests.filter((r) => r.pathname === ORDERS);
   const bodyOf = (request: FakeRequest | undefined) => request?.json() as JsonMap;
-  const firstOrder = (request: FakeRequest | undefined) => (bodyOf(request).orders as JsonMap[])[0];
+  const firstOrder = (request: FakeRequest | undefined) =>
+    (bodyOf(request).orders as JsonMap[])[0];
 
   return {
     platform,
