@@ -200,9 +200,30 @@ export class FakeOrderDesk {
     return made;
   }
 
+  /** Serves GET /api/order-suggestions/ordered: how many requests were placed per suggestion. */
+  serveOrdered(): void {
+    this.platform.route('GET', '/api/order-suggestions/ordered', (request) => {
+      const ids = (new URL(request.path, this.platform.origin).searchParams.get('ids') ?? '').split(
+        ',',
+      );
+      const items = ids.map((id) => ({
+        suggestionId: id,
+        count: new Set(
+          [...this.orders.values()]
+            .filter((order) => order.suggestionId === id)
+            .map((order) => order.request),
+        ).size,
+      }));
+      return { body: { items } };
+    });
+  }
+
   private place(request: FakeRequest): Reply {
     const body = request.json() as JsonMap;
     const accountId = body.accountId ?? null;
+    const suggestionId = body.suggestionId ?? null;
+    // The request's first cloid names it.
+    const requestKey = String(((body.orders ?? []) as JsonMap[])[0]?.cloid);
     const rows: Json[] = [];
     for (const order of (body.orders ?? []) as JsonMap[]) {
       const parts = [order, order.takeProfit, order.stopLoss].filter(
@@ -211,7 +232,9 @@ export class FakeOrderDesk {
       );
       for (const [index, part] of parts.entries()) {
         const cloid = String(part.cloid);
-        const made = this.orders.get(cloid) ?? this.make(cloid, { ...part, accountId });
+        const made =
+          this.orders.get(cloid) ??
+          this.make(cloid, { ...part, accountId, suggestionId, request: requestKey });
         // The reply has one row per request order: the entry's, not its protection's.
         if (index === 0) rows.push({ cloid, status: 'resting', oid: made.oid ?? null });
       }

@@ -12,13 +12,10 @@ import {
   PENDING_ORDER_KEY_PREFIX,
   type OrderResult,
 } from '../../src/trade/order_session';
-import {
-  buildBody,
-  openingState,
-  withFacts,
-  type TicketSettings,
-} from '../../src/trade/order_ticket_model';
+import type { TicketSettings } from '../../src/trade/order_ticket_model';
 import { buildEditorBody } from '../../src/trade/position_editor_model';
+import { OrderTicketController, ORDERED_CHANGED } from '../../src/trade/order_ticket_controller';
+import { EXCHANGE_INFO_PATH, FakeExchange } from '../fake_exchange';
 import { FakeClipboard, FakeSecureStore, fakeUuid } from '../fake_host';
 import {
   FakeCreditsDesk,
@@ -36,6 +33,7 @@ import {
   faultName,
   HTTP_FAULTS,
   randomFaults,
+  realDelay,
   scenarios,
   type RunContext,
   type Verdict,
@@ -44,9 +42,10 @@ import { AppProcess, cloidsOf, killPlan, untilDone } from './money_flows';
 
 const ACCOUNT = 'acc1';
 const platform = new FakePlatform();
+const exchange = new FakeExchange();
 
-beforeAll(() => platform.listen());
-afterAll(() => platform.close());
+beforeAll(() => Promise.all([platform.listen(), exchange.listen()]));
+afterAll(() => Promise.all([platform.close(), exchange.close()]));
 
 /**
  * The HTTP faults, the session's expiry in the middle of the flow, and work done but answered
@@ -68,31 +67,6 @@ const ticketSettings = (change: Partial<TicketSettings> = {}): TicketSettings =>
   available: 1_000,
   ...change,
 });
-
-function plainOrder(): JsonMap {
-  const settings = ticketSettings();
-  const state = {
-    ...withFacts(openingState(settings), { leverage: 5, marginMode: 'cross' }, 'plain'),
-    limit: true,
-    price: '60000.5',
-    amount: '100.1',
-    protect: true,
-    tp: '65000',
-    sl: '58000',
-  };
-  return buildBody(state, settings, newCloid(), newCloid);
-}
-
-function suggestionOrder(): JsonMap {
-  const settings = ticketSettings({
-    suggestion: { draftId: 'draft_1', intent: { coin: 'BTC', side: 'buy' } },
-  });
-  const state = {
-    ...withFacts(openingState(settings), { leverage: 3, marginMode: 'cross' }, 'suggestion'),
-    amount: '250',
-  };
-  return buildBody(state, settings, newCloid(), newCloid);
-}
 
 function cardOrder(): JsonMap {
   const call = {
@@ -194,6 +168,104 @@ async function orderRun({ random }: RunContext, build: () => JsonMap): Promise<V
   if ([...backing.values.keys()].some((key) => key.startsWith(PENDING_ORDER_KEY_PREFIX))) {
     return { lost: 'the settled order is still journalled' };
   }
+  return {};
+}
+
+/**
+ * An order through the order ticket as the user places it: the exchange facts read, the amount
+ * typed, "下单" confirmed; while the outcome is open the ticket's "重试", after a kill a fresh
+ * ticket's. A suggestion ticket checks the suggestion's orders again before it sends. The
+ * promise: one request placed on the book (each of its orders once), and the ticket closes with
+ * the book's order id, or (a suggestion whose order a lost reply placed) stops at "ordered".
+ */
+async function ticketRun(
+  { random }: RunContext,
+  settings: TicketSettings,
+  fill: (ticket: OrderTicketController) => void,
+): Promise<Verdict> {
+  platform.reset();
+  exchange.reset();
+  exchange.answer('activeAssetData', { leverage: { type: 'cross', value: 5 } });
+  const desk = new FakeOrderDesk(platform);
+  desk.serveOrdered();
+  platform.faults = randomFaults(random, {
+    hits: (request) =>
+      request.pathname === ORDERS_PATH || request.pathname === '/api/order-suggestions/ordered',
+    faults: MONEY_FAULTS,
+  });
+  fakeClock();
+  const backing = new FakeSecureStore();
+  const { kill, options } = killPlan(random, PENDING_ORDER_KEY_PREFIX, (request) =>
+    request.url.endsWith(ORDERS_PATH),
+  );
+  const exchangeInfoUrl = exchange.url(EXCHANGE_INFO_PATH);
+  let app = new AppProcess(backing, platform.origin, { ...options, exchangeInfoUrl });
+  let closed: string | undefined;
+  let ticket: OrderTicketController | undefined;
+  const open = () => {
+    const opened = new OrderTicketController({
+      api: app.api,
+      store: app.store,
+      settings,
+      confirm: async () => true,
+      close: (text) => {
+        closed = text;
+      },
+    });
+    opened.start();
+    return opened;
+  };
+  const journalled = () =>
+    [...backing.values.keys()].some((key) => key.startsWith(PENDING_ORDER_KEY_PREFIX));
+  for (let step = 0; step < 16 && closed === undefined; step += 1) {
+    if (app.isDead) {
+      app = new AppProcess(backing, platform.origin, { exchangeInfoUrl });
+      ticket = undefined;
+      continue;
+    }
+    ticket ??= open();
+    const current = ticket;
+    const { state } = current;
+    if (state.message === ORDERED_CHANGED) break;
+    let work: Promise<unknown>;
+    if (state.factsLoading) {
+      work = (async () => {
+        while (current.state.factsLoading) await realDelay(2);
+      })();
+    } else if (state.factsError !== undefined) work = current.loadFacts();
+    else if (journalled()) work = current.retry();
+    else {
+      fill(current);
+      work = current.submit();
+    }
+    if ((await untilDone(app, work)) === 'dead') continue;
+  }
+
+  const posts = platform.requests.filter((r) => r.method === 'POST' && r.pathname === ORDERS_PATH);
+  const faults = platform.requests.map((request) => faultName(request.fault)).join(',');
+  const requests = new Set([...desk.orders.values()].map((order) => order.request));
+  if (requests.size > 1) {
+    return {
+      doubled: `kill ${kill}, faults ${faults}: ${requests.size} orders were placed for one intent`,
+    };
+  }
+  if (requests.size === 0) {
+    return {
+      lost: `kill ${kill}, faults ${faults}: no order was placed (${ticket?.state.message ?? ticket?.state.unsettled ?? ''})`,
+    };
+  }
+  const [text] = posts.filter(carriedOut).map((request) => request.text);
+  const cloids = cloidsOf(JSON.parse(text ?? '{}') as JsonMap);
+  const missing = cloids.filter((cloid) => !desk.orders.has(cloid));
+  if (missing.length > 0) return { lost: `orders never made: ${missing.join(', ')}` };
+  const oid = String(desk.orders.get(cloids[0] ?? '')?.oid);
+  const ordered = settings.suggestion !== undefined && ticket?.state.message === ORDERED_CHANGED;
+  if (!ordered && !(closed ?? '').includes(`订单号 ${oid}`)) {
+    return {
+      lost: `kill ${kill}, faults ${faults}: the ticket shows "${closed ?? ticket?.state.unsettled ?? ticket?.state.message ?? 'nothing'}", not order ${oid}`,
+    };
+  }
+  if (journalled()) return { lost: 'the settled order is still journalled' };
   return {};
 }
 
@@ -378,9 +450,17 @@ scenarios('money', [
   {
     name: 'plain order',
     fault: ORDER_FAULT,
-    flow: 'order ticket limit order with take-profit and stop-loss',
+    flow: 'order ticket: limit order with take-profit and stop-loss',
     promise: 'one client order id on every retry, each order on the book once, ids shown',
-    run: (context) => orderRun(context, plainOrder),
+    run: (context) =>
+      ticketRun(context, ticketSettings(), (ticket) => {
+        ticket.setLimit(true);
+        ticket.edit('price', '60000.5');
+        ticket.edit('amount', '100.1');
+        ticket.setProtect(true);
+        ticket.edit('tp', '65000');
+        ticket.edit('sl', '58000');
+      }),
   },
   {
     name: 'card order',
@@ -392,9 +472,17 @@ scenarios('money', [
   {
     name: 'suggestion order',
     fault: ORDER_FAULT,
-    flow: 'chat order suggestion ticket',
-    promise: 'one client order id on every retry, each order on the book once, ids shown',
-    run: (context) => orderRun(context, suggestionOrder),
+    flow: 'order ticket of a chat order suggestion, checked again before it sends',
+    promise: 'one client order id on every retry, one order for the suggestion, ids shown',
+    run: (context) =>
+      ticketRun(
+        context,
+        ticketSettings({
+          suggestion: { draftId: 'draft_1', intent: { coin: 'BTC', side: 'buy' } },
+          orderedCount: 0,
+        }),
+        (ticket) => ticket.edit('amount', '250'),
+      ),
   },
   {
     name: 'position edit',

@@ -34,9 +34,12 @@ export class AppProcess {
     {
       killAfterWrite,
       killAfterSend,
+      exchangeInfoUrl,
     }: {
       killAfterWrite?: (key: string) => boolean;
       killAfterSend?: (request: HttpRequest) => boolean;
+      /** Where the exchange's /info answers. */
+      exchangeInfoUrl?: string;
     } = {},
   ) {
     this.store = {
@@ -67,7 +70,10 @@ export class AppProcess {
         return response;
       },
     };
-    this.api = new LiveApi(dying, async () => SESSION_TOKEN, { platformOrigin: origin });
+    this.api = new LiveApi(dying, async () => SESSION_TOKEN, {
+      platformOrigin: origin,
+      exchangeInfoUrl,
+    });
   }
 
   get isDead(): boolean {
