@@ -1,20 +1,42 @@
 /**
- * The pair page's order book and latest trades under a stream of updates: how many rows redraw
- * per update (a book row redraws only when its price, size or depth bar changed; a trade row
- * only when it is new) and how long the layout of an update takes. Run with `npm run bench`.
+ * The pair page's order book and latest trades under a stream of updates, each at two sizes: the
+ * book's rows drawn per update in the jest renderer (a row draws again only when its price or
+ * size changed; rows are counted by their size texts, one to a row) with the milliseconds an
+ * update takes to draw and to lay out, and the trades' rows new per update with the milliseconds
+ * of the merge. Run with `npm run bench`.
  */
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createElement, type ComponentProps } from 'react';
+
 import type { Book, BookLevel, Trade } from '../src/connection/api';
 import { mergeTrades, tradeKey } from '../src/connection/trade_feed';
-import { bookLayout, sameRow, type BookLayout } from '../src/pair/book_model';
+import { appTheme } from '../src/kit/theme';
+import { AppThemeProvider } from '../src/kit/theme_context';
+import { BookView } from '../src/pair/book_block';
+import { bookLayout } from '../src/pair/book_model';
 
-const LEVELS = 20;
-const UPDATES = 100;
+const mockDrawn = { rows: 0 };
+jest.mock('../src/pair/book_model', () => {
+  const actual =
+    jest.requireActual<typeof import('../src/pair/book_model')>('../src/pair/book_model');
+  return {
+    ...actual,
+    sizeText: (size: number) => {
+      mockDrawn.rows += 1;
+      return actual.sizeText(size);
+    },
+  };
+});
+
+const BOOK_LEVELS = [20, 80];
+const SHOWN_TRADES = [100, 400];
+const UPDATES = 50;
 const CHANGED_LEVELS = 3;
-const SHOWN_TRADES = 100;
 const NEW_TRADES = 5;
-/** Tall enough for every level: the row count is then the book's depth. */
-const BLOCK_HEIGHT = 66 + 24 * LEVELS;
-const ROUNDS = 200;
+const LAYOUT_ROUNDS = 200;
+/** The block's chrome above and below the rows (strip, gap, headers, hint). */
+const CHROME = 66;
+const ROW = 24;
 
 /** A fixed pseudo-random sequence, so that every run measures the same updates. */
 function sequence(seed: number): () => number {
@@ -27,8 +49,8 @@ function sequence(seed: number): () => number {
 
 const random = sequence(7);
 
-function side(from: number, step: number): BookLevel[] {
-  return Array.from({ length: LEVELS }, (_, i) => [from + step * i, 1 + Math.floor(random() * 20)]);
+function side(levels: number, from: number, step: number): BookLevel[] {
+  return Array.from({ length: levels }, (_, i) => [from + step * i, 1 + Math.floor(random() * 20)]);
 }
 
 /** The book with `CHANGED_LEVELS` sizes changed, on either side. */
@@ -37,54 +59,68 @@ function nextBook(book: Book): Book {
   const asks = [...book.asks];
   for (let n = 0; n < CHANGED_LEVELS; n++) {
     const list = random() < 0.5 ? bids : asks;
-    const at = Math.floor(random() * LEVELS);
+    const at = Math.floor(random() * list.length);
     const level = list[at];
-    if (level !== undefined) list[at] = [level[0], 1 + Math.floor(random() * 20)];
+    if (level !== undefined) list[at] = [level[0], level[1] + 1 + Math.floor(random() * 20)];
   }
   return { bids, asks };
 }
 
-function redrawnRows(before: BookLayout, after: BookLayout): number {
-  let count = 0;
-  for (const key of ['bids', 'asks'] as const) {
-    after[key].forEach((row, index) => {
-      if (!sameRow(before[key][index], row)) count += 1;
-    });
+function timed(run: () => void): number {
+  const started = performance.now();
+  run();
+  return performance.now() - started;
+}
+
+const theme = appTheme('dark');
+const onPick = () => undefined;
+const view = (book: Book) =>
+  createElement(
+    AppThemeProvider,
+    { theme } as ComponentProps<typeof AppThemeProvider>,
+    createElement(BookView, { book, onPick }),
+  );
+
+type BookFigures = { shown: number; rows: number; drawMs: number; layoutMs: number };
+
+/** A book `levels` deep in a block tall enough for all of them. */
+function benchBook(levels: number): BookFigures {
+  const height = CHROME + ROW * levels;
+  const books: Book[] = [{ bids: side(levels, 63990, -10), asks: side(levels, 64010, 10) }];
+  for (let i = 0; i < UPDATES; i++) books.push(nextBook(books[i] as Book));
+  const { rerender, unmount } = render(view(books[0] as Book));
+  fireEvent(screen.getByTestId('order-book'), 'layout', {
+    nativeEvent: { layout: { width: 390, height } },
+  });
+  const shown = screen.getAllByLabelText(/^(买盘|卖盘) /).length;
+  let rows = 0;
+  let drawMs = 0;
+  for (const book of books.slice(1)) {
+    mockDrawn.rows = 0;
+    drawMs += timed(() => act(() => rerender(view(book))));
+    rows += mockDrawn.rows;
   }
-  return count;
+  unmount();
+  const layoutMs = timed(() => {
+    for (let round = 0; round < LAYOUT_ROUNDS; round++) {
+      for (const book of books) bookLayout(book, height);
+    }
+  });
+  return {
+    shown,
+    rows: rows / UPDATES,
+    drawMs: drawMs / UPDATES,
+    layoutMs: layoutMs / (LAYOUT_ROUNDS * books.length),
+  };
 }
 
 function trade(time: number): Trade {
   return { buy: random() < 0.5, price: 64000 + random() * 10, size: random(), tid: time, time };
 }
 
-function benchBook(): { rows: number; shown: number; ms: number } {
-  const books: Book[] = [{ bids: side(63990, -10), asks: side(64010, 10) }];
-  for (let i = 0; i < UPDATES; i++) books.push(nextBook(books[i] as Book));
-  let rows = 0;
-  let layout = bookLayout(books[0] as Book, BLOCK_HEIGHT);
-  const shown = layout.bids.length + layout.asks.length;
-  for (const book of books.slice(1)) {
-    const next = bookLayout(book, BLOCK_HEIGHT);
-    rows += redrawnRows(layout, next);
-    layout = next;
-  }
-  const start = performance.now();
-  for (let round = 0; round < ROUNDS; round++) {
-    let last = bookLayout(books[0] as Book, BLOCK_HEIGHT);
-    for (const book of books.slice(1)) {
-      const next = bookLayout(book, BLOCK_HEIGHT);
-      redrawnRows(last, next);
-      last = next;
-    }
-  }
-  const ms = (performance.now() - start) / (ROUNDS * UPDATES);
-  return { rows: rows / UPDATES, shown, ms };
-}
-
-function benchTrades(): { rows: number; ms: number } {
+function benchTrades(shownCount: number): { rows: number; ms: number } {
   let time = 1_000_000;
-  const first = Array.from({ length: SHOWN_TRADES }, () => trade(time++));
+  const first = Array.from({ length: shownCount }, () => trade(time++));
   const batches = Array.from({ length: UPDATES }, () =>
     Array.from({ length: NEW_TRADES }, () => trade(time++)),
   );
@@ -96,22 +132,33 @@ function benchTrades(): { rows: number; ms: number } {
     rows += next.filter((row) => !keys.has(tradeKey(row))).length;
     shown = next;
   }
-  const start = performance.now();
-  for (let round = 0; round < ROUNDS; round++) {
-    let list = mergeTrades(undefined, first, true);
-    for (const batch of batches) list = mergeTrades(list, batch, false);
-  }
-  const ms = (performance.now() - start) / (ROUNDS * UPDATES);
-  return { rows: rows / UPDATES, ms };
+  const ms = timed(() => {
+    for (let round = 0; round < LAYOUT_ROUNDS; round++) {
+      let list = mergeTrades(undefined, first, true);
+      for (const batch of batches) list = mergeTrades(list, batch, false);
+    }
+  });
+  return { rows: rows / UPDATES, ms: ms / (LAYOUT_ROUNDS * UPDATES) };
 }
 
-const book = benchBook();
-console.log(
-  `order book: ${UPDATES} updates of a ${LEVELS}-level book, ${CHANGED_LEVELS} levels changed each`,
-);
-console.log(`  rows redrawn per update: ${book.rows.toFixed(1)} of ${book.shown}`);
-console.log(`  ms per update (layout and row diff): ${book.ms.toFixed(4)}`);
-const trades = benchTrades();
-console.log(`latest trades: ${UPDATES} updates of ${NEW_TRADES} trades onto ${SHOWN_TRADES}`);
-console.log(`  rows drawn per update: ${trades.rows.toFixed(1)} of ${SHOWN_TRADES}`);
-console.log(`  ms per update (merge): ${trades.ms.toFixed(4)}`);
+const out = (line: string) => process.stdout.write(`${line}\n`);
+
+it('updates the order book and the latest trades', () => {
+  out(`\norder book: ${UPDATES} updates, ${CHANGED_LEVELS} levels changed each (jest renderer)`);
+  for (const levels of BOOK_LEVELS) {
+    const book = benchBook(levels);
+    out(
+      `  ${String(levels).padStart(3)} levels a side: ${book.rows.toFixed(1)} of ${book.shown} ` +
+        `rows drawn per update, ${book.drawMs.toFixed(2)} ms to draw, ` +
+        `${book.layoutMs.toFixed(4)} ms to lay out`,
+    );
+  }
+  out(`latest trades: ${UPDATES} updates of ${NEW_TRADES} trades`);
+  for (const count of SHOWN_TRADES) {
+    const trades = benchTrades(count);
+    out(
+      `  onto ${String(count).padStart(3)}: ${trades.rows.toFixed(1)} rows new per update, ` +
+        `${trades.ms.toFixed(4)} ms per merge`,
+    );
+  }
+});

@@ -1,17 +1,20 @@
 /**
  * The prototype's painted candle chart in the system Chromium: the chart is bundled into a page
- * with react-native-web, zoomed out to 160 candles with the volume sub-chart, position and order
- * levels and an AI band. It prints the median and 95th-percentile time of a repaint (new bars, as
- * on a market tick) and of one pan step (a drag of one bar, which renders because the window
- * moves by one bar): the main-thread time from the change to the laid-out DOM. Figures only; no
- * test asserts a time. Run with `npm run bench candle_chart`.
+ * with react-native-web, with the volume sub-chart, position and order levels and an AI band, at
+ * two sizes: its first window of candles and zoomed out to its widest. For each it prints the
+ * median and 95th-percentile time of a repaint (new bars, as on a market tick) and of one pan step
+ * (a drag of one bar, which renders because the window moves by one bar): the main-thread time
+ * from the change to the laid-out DOM. Figures only; no test asserts a time. Run with
+ * `npm run bench candle_chart`.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { build } from 'esbuild';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { INITIAL_VISIBLE, MAX_VISIBLE } from '../src/prototype/market/candle_chart_state';
 
 // Bundled into node_modules/.cache/bench by bench/run.mjs.
 const root = resolve(__dirname, '..', '..', '..');
@@ -20,8 +23,11 @@ const REPAINTS = 120;
 const PAN_SWEEPS = 4;
 const WARM_UPS = 10;
 const WIDTH = 390;
-const VISIBLE = 160;
-const SERIES = 200;
+/** The candles shown: the chart's first window, and zoomed out to its widest. */
+const SIZES = [INITIAL_VISIBLE, MAX_VISIBLE];
+/** Bars a pan sweep drags over each way, the same at both sizes (the series holds 40 more than
+ * the widest window). */
+const SWEEP_BARS = 24;
 
 // The page: the chart over a series whose newest close moves on every repaint.
 const PAGE = `
@@ -158,17 +164,17 @@ function report(label: string, values: readonly number[]): void {
   );
 }
 
-/** One sweep: a drag one bar at a time to the oldest window and back to the newest. */
+/** One sweep: a drag one bar at a time `SWEEP_BARS` bars into the past and back. */
 async function sweep(page: Page, barWidth: number): Promise<void> {
   const box = await page.evaluate(() => (window as unknown as ChartWindow).chartBench.box());
   const y = box.y + box.height / 3;
-  let x = box.x + box.width / 2 - ((SERIES - VISIBLE) / 2) * barWidth;
+  let x = box.x + box.width / 2 - (SWEEP_BARS / 2) * barWidth;
   await page.mouse.move(x, y);
   await page.mouse.down();
   // Past the drag's slop first, then back where the sweep starts.
   for (const step of [4, 8, 12, 0]) await page.mouse.move(x + step, y);
   for (const direction of [1, -1]) {
-    for (let step = 0; step < SERIES - VISIBLE; step++) {
+    for (let step = 0; step < SWEEP_BARS; step++) {
       x += direction * barWidth;
       await page.mouse.move(x, y);
       await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
@@ -187,24 +193,20 @@ type ChartWindow = {
   };
 };
 
-async function main(): Promise<void> {
-  const html = await bundlePage();
-  const runAsRoot = process.getuid?.() === 0;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', ...(runAsRoot ? ['--no-sandbox'] : [])],
-  });
+/** Repaints and pan steps with `visible` candles shown, on a fresh page. */
+async function measure(browser: Browser, html: string, visible: number): Promise<void> {
+  const page = await browser.newPage({ viewport: { width: WIDTH, height: 600 } });
   try {
-    const page = await browser.newPage({ viewport: { width: WIDTH, height: 600 } });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(`file://${html}`);
     await page.waitForFunction(() => (window as unknown as ChartWindow).chartBench?.shapes() > 100);
-    await page.evaluate(() => (window as unknown as ChartWindow).chartBench.zoomOut());
+    if (visible > INITIAL_VISIBLE) {
+      await page.evaluate(() => (window as unknown as ChartWindow).chartBench.zoomOut());
+    }
     await page.waitForFunction(
-      (visible) => (window as unknown as ChartWindow).chartBench.shapes() >= 3 * visible,
-      VISIBLE,
+      (count) => (window as unknown as ChartWindow).chartBench.shapes() >= 3 * count,
+      visible,
     );
     const repaints = await page.evaluate(
       ({ rounds, warmUps }) => {
@@ -214,9 +216,9 @@ async function main(): Promise<void> {
       },
       { rounds: REPAINTS, warmUps: WARM_UPS },
     );
-    console.log(`  ${VISIBLE} candles, volume, 5 levels and an AI band at ${WIDTH} × 196`);
+    console.log(`  ${visible} candles, volume, 5 levels and an AI band at ${WIDTH} × 196`);
     report('repaint', repaints);
-    const barWidth = (WIDTH - 62) / VISIBLE;
+    const barWidth = (WIDTH - 62) / visible;
     await sweep(page, barWidth);
     await page.evaluate(() => (window as unknown as ChartWindow).chartBench.panSteps());
     for (let i = 0; i < PAN_SWEEPS; i++) await sweep(page, barWidth);
@@ -225,6 +227,21 @@ async function main(): Promise<void> {
     );
     report('pan step', steps);
     if (errors.length > 0) throw new Error(`page error: ${errors.join(' | ')}`);
+  } finally {
+    await page.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const html = await bundlePage();
+  const runAsRoot = process.getuid?.() === 0;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', ...(runAsRoot ? ['--no-sandbox'] : [])],
+  });
+  try {
+    for (const visible of SIZES) await measure(browser, html, visible);
   } finally {
     await browser.close();
   }

@@ -1,6 +1,7 @@
 // The web build's first screen against a bare Expo web app (bench/bare_app, one text), both
-// exported in this run: the bytes of the first-screen chunks (the scripts index.html loads) and of
-// all chunks, and the time to the first text in headless Chromium, in paired rounds.
+// exported in this run: the bytes of the first-screen chunks (the scripts index.html loads), of
+// the lazy pages' shared chunk and of all chunks, the ten heaviest packages of the first chunk
+// (from its source map), and the time to the first text in headless Chromium, in paired rounds.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -10,6 +11,7 @@ import { chromium } from 'playwright-core';
 
 import { exportWeb } from '../scripts/export_web.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
+import { chunkWeights } from './chunk_weights.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'node_modules', '.cache', 'bench');
@@ -36,9 +38,11 @@ export function chunkBytes(dir) {
   const js = join(dir, '_expo', 'static', 'js', 'web');
   const all = readdirSync(js).filter((name) => name.endsWith('.js'));
   const size = (name) => statSync(join(js, name)).size;
+  const shared = html.match(/<meta name="tarnivai-shared-chunk" content="([^"]+)"/)?.[1];
   return {
     firstNames: first.map((src) => src.split('/').pop()),
     first: first.reduce((sum, src) => sum + size(src.split('/').pop()), 0),
+    shared: shared === undefined ? 0 : size(shared.split('/').pop()),
     all: all.reduce((sum, name) => sum + size(name), 0),
     count: all.length,
   };
@@ -93,17 +97,30 @@ const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
 export async function benchFirstScreen() {
   const appDir = join(outDir, 'web_app');
   const bareDir = join(outDir, 'web_bare');
-  if (!exportWeb(appDir)) throw new Error('the web export failed');
+  if (!exportWeb(appDir, ['--source-maps'])) throw new Error('the web export failed');
   if (!exportBare(bareDir)) throw new Error('the bare app export failed');
   const app = chunkBytes(appDir);
   const bare = chunkBytes(bareDir);
   console.log(`  app:  first screen ${kb(app.first)} (${app.firstNames.join(', ')})`);
+  console.log(
+    `        the lazy pages' shared chunk ${kb(app.shared)}, loaded with the first of them`,
+  );
   console.log(`        all ${app.count} chunks ${kb(app.all)}`);
   console.log(`  bare: first screen ${kb(bare.first)}, all ${bare.count} chunks ${kb(bare.all)}`);
   console.log(
-    `  first-screen JS ${(app.first / bare.first).toFixed(2)}× the bare app's (aim ≤ 4×); ` +
+    `  first-screen JS ${(app.first / bare.first).toFixed(2)}× the bare app's (aim ≤ 3.5×); ` +
       `all JS ${(app.all / bare.all).toFixed(2)}×`,
   );
+  const entry = app.firstNames.find((name) => name.startsWith('index-'));
+  if (entry !== undefined) {
+    const weights = chunkWeights(join(appDir, '_expo', 'static', 'js', 'web', entry));
+    console.log(`  the first chunk's ten heaviest packages (bytes of its code):`);
+    for (const [name, bytes] of weights.slice(0, 10)) {
+      console.log(`    ${kb(bytes).padStart(7)}  ${name}`);
+    }
+    const paper = weights.find(([name]) => name === 'react-native-paper')?.[1] ?? 0;
+    console.log(`    react-native-paper ${kb(paper)}`);
+  }
 
   const appServer = await serveStatic(appDir);
   const bareServer = await serveStatic(bareDir);
@@ -135,7 +152,7 @@ export async function benchFirstScreen() {
     }
     console.log(
       `  first text: app ${median(appTimes).toFixed(0)} ms, bare ${median(bareTimes).toFixed(0)} ms ` +
-        `(medians of ${ROUNDS} paired rounds); median ratio ${median(ratios).toFixed(2)}× (aim ≤ 3×)`,
+        `(medians of ${ROUNDS} paired rounds); median ratio ${median(ratios).toFixed(2)}× (aim ≤ 2.5×)`,
     );
   } finally {
     await browser.close();

@@ -1,8 +1,9 @@
 /**
- * The market list with 300 rows, in the jest renderer: a refresh in which 10 quotes changed, then
- * one favourite toggle. For each it prints the rows drawn again (10, then 1) and the milliseconds
- * an update takes, and for an update that changes none of the filter's inputs the filter-and-sort
- * runs (0). Rows are counted by their coin badges, one to a row. Run with `npm run bench`.
+ * The market list with 300 and with 1,200 rows, in the jest renderer: a refresh in which 10 quotes
+ * changed, then one favourite toggle. For each it prints the rows drawn again (10, then 1) and the
+ * milliseconds an update takes, and for an update that changes none of the filter's inputs the
+ * filter-and-sort runs (0). Rows are counted by their coin badges, one to a row. Run with
+ * `npm run bench`.
  */
 import { act, render } from '@testing-library/react-native';
 import { createElement, useEffect, useState, type ComponentProps } from 'react';
@@ -41,21 +42,22 @@ jest.mock('../src/market/market_home_model', () => {
   return { ...actual, QuoteListMemo: CountedMemo };
 });
 
-const ROWS = 300;
+const SIZES = [300, 1_200];
 const CHANGED = 10;
 const ROUNDS = 20;
 const TABS = ['自选', '全部', '加密货币', '股票'];
 
-/** 300 rows, volume falling with the index, so the first rows are the ones drawn first. */
-const rows: HomeQuote[] = Array.from({ length: ROWS }, (_, at) => ({
-  coin: `C${String(at).padStart(3, '0')}`,
-  name: at % 3 === 0 ? `币 ${at}` : '',
-  category: at % 5 === 0 ? '股票' : '加密货币',
-  price: 100 + at,
-  change: (at % 17) - 8,
-  volume: (ROWS - at) * 1e6,
-  mid: 100 + at,
-}));
+/** `count` rows, volume falling with the index, so the first rows are the ones drawn first. */
+const rowsOf = (count: number): HomeQuote[] =>
+  Array.from({ length: count }, (_, at) => ({
+    coin: `C${String(at).padStart(4, '0')}`,
+    name: at % 3 === 0 ? `币 ${at}` : '',
+    category: at % 5 === 0 ? '股票' : '加密货币',
+    price: 100 + at,
+    change: (at % 17) - 8,
+    volume: (count - at) * 1e6,
+    mid: 100 + at,
+  }));
 
 /** A refresh: new rows in which the first `CHANGED` prices moved, the rest equal. */
 function refreshed(before: readonly HomeQuote[], round: number): HomeQuote[] {
@@ -74,7 +76,7 @@ const onOpen = () => undefined;
 const onAsk = async () => undefined;
 const onToggle = () => undefined;
 
-function List() {
+function List({ rows }: { rows: readonly HomeQuote[] }) {
   const [inputs, setInputs] = useState<Inputs>({ quotes: rows, favorites: [], footer: '' });
   useEffect(() => expose((change) => setInputs((before) => ({ ...before, ...change }))), []);
   return createElement(MarketHome, {
@@ -110,13 +112,20 @@ function measure(next: (round: number) => Partial<Inputs>): { rows: number; ms: 
 
 const out = (line: string) => process.stdout.write(`${line}\n`);
 
-it('updates the market list', async () => {
+/** The three updates on a list of `count` rows. */
+async function benchList(count: number): Promise<void> {
+  const rows = rowsOf(count);
+  mockMemos.length = 0;
   // The children go as arguments; the casts only tell the types that they come.
   const screen = render(
     createElement(
       AppThemeProvider,
       { theme: appTheme('dark') } as ComponentProps<typeof AppThemeProvider>,
-      createElement(OverlayHost, {} as ComponentProps<typeof OverlayHost>, createElement(List)),
+      createElement(
+        OverlayHost,
+        {} as ComponentProps<typeof OverlayHost>,
+        createElement(List, { rows }),
+      ),
     ),
   );
   // Let the list draw its first batches.
@@ -129,7 +138,7 @@ it('updates the market list', async () => {
   });
   let favorites: readonly string[] = [];
   const toggle = measure((round) => {
-    const coin = `C00${round % 10}`;
+    const coin = `C000${round % 10}`;
     favorites = favorites.includes(coin)
       ? favorites.filter((c) => c !== coin)
       : [...favorites, coin];
@@ -141,7 +150,7 @@ it('updates the market list', async () => {
   const unrelated = (memo?.runs ?? 0) - before;
   screen.unmount();
 
-  out(`\nmarket list, ${ROWS} rows (jest renderer, ${ROUNDS} updates each)`);
+  out(`\nmarket list, ${count} rows (jest renderer, ${ROUNDS} updates each)`);
   out(
     `  refresh, ${CHANGED} quotes changed: ${refresh.rows} row renders, ${refresh.ms.toFixed(2)} ms an update`,
   );
@@ -152,4 +161,8 @@ it('updates the market list', async () => {
     `  a new footer, none of the filter's inputs: ${unrelated} filter-and-sort runs, ` +
       `${footer.rows} row renders, ${footer.ms.toFixed(2)} ms an update`,
   );
+}
+
+it('updates the market list', async () => {
+  for (const count of SIZES) await benchList(count);
 });

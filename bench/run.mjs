@@ -1,6 +1,7 @@
 // npm run bench [name…]: bundles every bench/*.bench.ts (or those whose names contain one of the
 // given words) for Node and runs each in turn with --expose-gc, then the web first-screen bench
-// (bench/first_screen.mjs, name "first_screen"); fails when any of them fails. A bench/*.bench.tsx
+// (bench/first_screen.mjs, name "first_screen") and the web prototype bench
+// (bench/prototype_web.mjs, name "prototype_web"); fails when any of them fails. A bench/*.bench.tsx
 // draws React Native components, so it runs in the jest environment instead of a Node bundle; so
 // do the .bench.ts files in `drawing` (they draw components without JSX).
 import { spawnSync } from 'node:child_process';
@@ -11,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 import { benchFirstScreen } from './first_screen.mjs';
+import { benchPrototype } from './prototype_web.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'node_modules', '.cache', 'bench');
@@ -21,13 +23,14 @@ const benches = readdirSync(join(root, 'bench'))
   .filter((name) => wanted.length === 0 || wanted.some((word) => name.includes(word)))
   .sort();
 const firstScreen = wanted.length === 0 || wanted.some((word) => 'first_screen'.includes(word));
-if (benches.length === 0 && !firstScreen) {
+const prototypeWeb = wanted.length === 0 || wanted.some((word) => 'prototype_web'.includes(word));
+if (benches.length === 0 && !firstScreen && !prototypeWeb) {
   console.error(`no bench matches ${wanted.join(', ')}`);
   process.exit(1);
 }
 
 /** The .bench.ts files that draw components: they run in jest as well. */
-const drawing = new Set(['market_home.bench.ts']);
+const drawing = new Set(['market_home.bench.ts', 'book_block.bench.ts']);
 const inJestBench = (name) => name.endsWith('.tsx') || drawing.has(name);
 /** The .bench.ts files that drive a browser: their packages load from node_modules, unbundled. */
 const browser = new Set(['candle_chart.bench.ts']);
@@ -74,6 +77,15 @@ if (firstScreen) {
   console.log('\nfirst_screen');
   try {
     await benchFirstScreen();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    failed += 1;
+  }
+}
+if (prototypeWeb) {
+  console.log('\nprototype_web');
+  try {
+    await benchPrototype();
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     failed += 1;

@@ -6,15 +6,20 @@ const vendors = [
   { what: "the login SDK's shims", pattern: /Shims Injected/ },
 ];
 
-// The first screen's scripts: four times a bare Expo web app's 317 KB (`npm run bench` measures
-// both). Expo puts every module that two lazy chunks both import statically into __common, which
-// loads with the first screen: a screen shared by two lazy pages must be reached through one
-// `import()` of its own (see ARCHITECTURE.md, "Lazy pages").
-const FIRST_SCREEN_BUDGET = 4 * 317 * 1024;
+// The first screen's scripts: 3.5 times a bare Expo web app's 317 KB (`npm run bench` measures
+// both). The shared chunk of the lazy pages is not one of them: it loads with the first lazy page
+// (see ARCHITECTURE.md, "Lazy pages").
+const FIRST_SCREEN_BUDGET = 3.5 * 317 * 1024;
 
 async function scriptsOf(page, url) {
   const html = await (await page.request.get(url)).text();
   return [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((match) => match[1]);
+}
+
+/** The shared chunk index.html names for the lazy pages, if any. */
+async function sharedChunkOf(page, url) {
+  const html = await (await page.request.get(url)).text();
+  return html.match(/<meta name="tarnivai-shared-chunk" content="([^"]+)"/)?.[1];
 }
 
 export const flows = [
@@ -41,7 +46,8 @@ export const flows = [
     async run({ page, url }) {
       const scripts = await scriptsOf(page, url);
       if (scripts.length === 0) throw new Error('no script in index.html');
-      for (const src of scripts) {
+      const shared = await sharedChunkOf(page, url);
+      for (const src of shared === undefined ? scripts : [...scripts, shared]) {
         const code = await (await page.request.get(new URL(src, url).href)).text();
         for (const { what, pattern } of vendors) {
           if (pattern.test(code)) throw new Error(`${src} includes ${what}`);

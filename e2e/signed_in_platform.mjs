@@ -11,6 +11,7 @@ import { join } from 'node:path';
 
 import { WebSocketServer } from 'ws';
 
+import sharedChunk from '../scripts/shared_chunk.js';
 import { listen, staticHandler } from '../scripts/static_server.mjs';
 import { creditsPlatform } from './credits_platform.mjs';
 import { historyPlatform } from './history_platform.mjs';
@@ -51,7 +52,9 @@ export function exportSameOrigin(dir, cacheDir) {
       TMPDIR: cacheDir,
     },
   });
-  return result.status === 0;
+  if (result.status !== 0) return false;
+  sharedChunk.deferSharedChunk(dir);
+  return true;
 }
 
 function sessionOf(request) {

@@ -39,6 +39,11 @@ export const flows = [
         match[1].split('/').pop(),
       );
       if (first.length === 0) throw new Error('no script in index.html');
+      // The lazy pages' shared chunk, which loads with the first of them.
+      const shared = html
+        .match(/<meta name="tarnivai-shared-chunk" content="([^"]+)"/)?.[1]
+        .split('/')
+        .pop();
       await page.goto(url);
       await page.getByText('点按继续', { exact: true }).waitFor();
       await page.waitForLoadState('networkidle');
@@ -53,6 +58,11 @@ export const flows = [
       await page.getByRole('tab', { name: '资产' }).click();
       await page.getByText('未登录', { exact: true }).first().waitFor();
       await page.waitForLoadState('networkidle');
+      if (shared !== undefined && chunks.filter((name) => name === shared).length !== 1) {
+        throw new Error(
+          `the tabs loaded the shared chunk ${shared} not once: ${chunks.join(', ')}`,
+        );
+      }
 
       const before = chunks.length;
       await page.getByText('个人中心', { exact: true }).first().click();

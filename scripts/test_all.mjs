@@ -1,5 +1,5 @@
 // npm test: everything CI runs, in order. Stops at the first failing step.
-// jest and the browser flows leave their counts in test-results/ for .ci/run.
+// jest, the fault suite and the browser flows leave their counts in test-results/ for .ci/run.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -278,6 +278,20 @@ const steps = [
     run('jest', 'npx', ['jest', '--ci', '--json', '--outputFile=test-results/jest.json'], {
       TZ: 'Asia/Shanghai',
     }),
+  () =>
+    run(
+      'fault suite',
+      'npx',
+      [
+        'jest',
+        '--ci',
+        '--config',
+        'jest.faults.config.js',
+        '--json',
+        '--outputFile=test-results/faults.json',
+      ],
+      { TZ: 'Asia/Shanghai' },
+    ),
   androidChecks,
   () => {
     console.log('\n▶ web export');

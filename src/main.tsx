@@ -11,6 +11,7 @@ import { installFonts } from './kit/fonts';
 import { GestureRoot } from './kit/gesture_root';
 import { lazyPage, PageLoading } from './kit/lazy_page';
 import { OverlayHost } from './kit/overlay';
+import { installSharedChunk } from './kit/shared_chunk';
 import { appTheme, type AppTheme } from './kit/theme';
 import { AppThemeProvider } from './kit/theme_context';
 import { LiveShell } from './shell/shell';
@@ -44,9 +45,12 @@ export type ThemeMode = 'light' | 'dark';
 
 type RootProps = { light: AppTheme; dark: AppTheme; mode: ThemeMode; home?: ReactNode };
 
-/** The offline prototype, loaded when it is first opened. */
+/**
+ * The offline prototype, loaded when it is first opened: a small first part draws the
+ * prototype's frame while the rest loads.
+ */
 const PrototypeSession = lazyPage(
-  () => import('./prototype/prototype_session').then((module) => module.PrototypeSession),
+  () => import('./prototype/prototype_entry').then((module) => module.PrototypeEntry),
   { fallback: <PageLoading /> },
 );
 
@@ -86,6 +90,7 @@ export function main(): void {
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
     document.documentElement.lang = appLocale;
     document.title = appTitle;
+    installSharedChunk(globalThis, document);
   }
   const light = appTheme('light');
   const dark = appTheme('dark');

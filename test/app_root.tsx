@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 
 import { appTheme } from '../src/kit/theme';
 import { TarnivRoot } from '../src/main';
+import { PrototypeFrame } from '../src/prototype/prototype_frame';
 import { PrototypeSession } from '../src/prototype/prototype_session';
 
 /** The app's own root, in the dark theme, around `home`. */
@@ -10,4 +11,4 @@ export function AppRoot({ home }: { home: ReactNode }) {
 }
 
 /** The offline prototype as the live shell opens it. */
-export const prototypePage = () => <PrototypeSession />;
+export const prototypePage = () => <PrototypeSession frame={PrototypeFrame} />;

@@ -5,8 +5,9 @@ import { WebSocket } from 'ws';
 import type { HttpResponse } from '../src/host/http_core';
 import { startFakeExchange, type FakeExchange } from './fake_exchange';
 import { startFakePlatform } from './fake_platform';
-import { startFakeServer, type FakeServer } from './fake_server';
+import { startFakeServer, type FakeServer, type FrameFault, type HttpFault } from './fake_server';
 import { nodeHttp } from './node_fetch';
+import { waitUntil } from './ws_socket';
 
 /** Anything here that hangs fails fast instead of at jest's default timeout. */
 const HANG_TIMEOUT_MS = 2000;
@@ -170,6 +171,70 @@ describe('fake server', () => {
   ])('refuses an upgrade on %s with its status', async (_, path, status) => {
     server.ws('/refused', { refuseStatus: 401 });
     await expect(openSocket(server.wsOrigin + path)).rejects.toThrow(String(status));
+  });
+});
+
+describe('fault plans', () => {
+  let server: FakeServer;
+  beforeAll(async () => {
+    server = await startFakeServer();
+  });
+  afterEach(() => server.reset());
+  afterAll(() => server.close());
+
+  /** What a GET of /work came to: the status and the body read whole, or the failure. */
+  async function outcome(): Promise<string> {
+    try {
+      const response = await http.send({ url: server.url('/work'), method: 'GET' });
+      const body = await Promise.race([
+        readUntil(response, () => false),
+        new Promise<string>((resolve) => setTimeout(() => resolve('(stalled)'), 200)),
+      ]);
+      response.cancel();
+      return `${response.status} ${body}`;
+    } catch {
+      return 'failed';
+    }
+  }
+
+  it.each<[string, HttpFault, string, boolean]>([
+    ['cut before the route', { kind: 'drop' }, 'failed', false],
+    ['a lost reply', { kind: 'lost' }, 'failed', true],
+    ['a cut body', { kind: 'cut' }, 'failed', true],
+    ['a stalled body', { kind: 'stall' }, '200 (stalled)', true],
+    ['an error status', { kind: 'status', status: 503 }, '503 upstream unavailable (503)', false],
+  ])('lays %s on the request and logs it', async (_, fault, seen, ran) => {
+    let runs = 0;
+    server.route('GET', '/work', () => {
+      runs += 1;
+      return { body: { done: true } };
+    });
+    server.faults = () => fault;
+    const result = await outcome();
+    expect(result).toBe(seen);
+    expect(runs).toBe(ran ? 1 : 0);
+    expect(server.requests[0]?.fault).toEqual(fault);
+    server.faults = undefined;
+    expect(await outcome()).toBe('200 {"done":true}');
+  });
+
+  it.each<[FrameFault, string[]]>([
+    ['silent', ['b']],
+    ['duplicate', ['a', 'a', 'b']],
+    ['malformed', ['{"x', 'b']],
+    ['reorder', ['b', '{"x":1}']],
+  ])('lays %s on a sent frame', async (fault, received) => {
+    const endpoint = server.ws('/frames');
+    endpoint.options.frames = (_, index) => (index === 0 ? fault : undefined);
+    const client = await openSocket(server.wsOrigin + '/frames');
+    const got: string[] = [];
+    client.on('message', (data: Buffer) => got.push(data.toString()));
+    const socket = await endpoint.connection();
+    socket.send(fault === 'duplicate' ? 'a' : '{"x":1}');
+    socket.send('b');
+    await waitUntil(() => got.length >= received.length, 'the frames');
+    expect(got).toEqual(received);
+    client.close();
   });
 });
 

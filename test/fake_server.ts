@@ -39,7 +39,40 @@ export type FakeRequest = {
   body: Buffer;
   text: string;
   json(): Json;
+  /** The fault the server's plan laid on this request, if any. */
+  fault?: HttpFault;
 };
+
+/**
+ * A fault laid on one request by `FakeServer.faults`. `drop`, `status` and `hang` strike before
+ * the route runs (nothing is carried out); `lost`, `cut` and `stall` after it ran (the work is
+ * done, the reply does not arrive whole).
+ */
+export type HttpFault =
+  /** The connection is cut before the route runs. */
+  | { kind: 'drop' }
+  /** The route runs; the connection is cut before the reply head. */
+  | { kind: 'lost' }
+  /** The route runs; the head and half the body go out, then the connection is cut. */
+  | { kind: 'cut' }
+  /** The route runs; the head and half the body go out, then nothing more until close. */
+  | { kind: 'stall' }
+  /** The route does not run; this error status answers (a 401 as the platform's expiry). */
+  | { kind: 'status'; status: number }
+  /** The route does not run; no head comes until the server closes. */
+  | { kind: 'hang' }
+  /**
+   * The route runs; this error status answers instead, with a platform error body padded past
+   * `OVERSIZED_ERROR_BYTES` whose code says the request was refused: a client that reads past
+   * its limit takes work that was done for a refusal.
+   */
+  | { kind: 'oversized-error'; status: number; code: string };
+
+/** The size an oversized error body is padded to. */
+export const OVERSIZED_ERROR_BYTES = 64 * 1024;
+
+/** Picks the fault (or none) for each request as it arrives. */
+export type FaultPlan = (request: FakeRequest) => HttpFault | undefined;
 
 export type ReplyHeaders = Record<string, string | string[]>;
 
@@ -102,7 +135,21 @@ export type SocketOptions = {
   refuseStatus?: number;
   /** Answers every upgrade on this path with a 302 to this address. */
   redirectTo?: string;
+  /** Lays a fault on each frame the test sends on a connection of this path. */
+  frames?: FramePlan;
 };
+
+/**
+ * A fault laid on one sent frame: `silent` drops it, `duplicate` sends it twice, `malformed`
+ * sends its first half, `oversized` sends it padded past `OVERSIZED_FRAME_BYTES`, `reorder`
+ * holds it back until after the next frame, `close` ends the connection instead.
+ */
+export type FrameFault = 'silent' | 'duplicate' | 'malformed' | 'oversized' | 'reorder' | 'close';
+
+export type FramePlan = (text: string, index: number) => FrameFault | undefined;
+
+/** The size an oversized frame is padded to. */
+export const OVERSIZED_FRAME_BYTES = 2 * 1024 * 1024;
 
 export type SocketClose = { code: number; reason: string };
 
@@ -147,6 +194,8 @@ type Waiter = { check: () => boolean };
 export class FakeServer {
   readonly requests: FakeRequest[] = [];
   readonly sseStreams: { path: string; stream: SseStream }[] = [];
+  /** Lays faults on requests as they arrive; none by default. */
+  faults: FaultPlan | undefined;
   private readonly routes = new Map<string, Reply | RouteHandler>();
   private readonly endpoints = new Map<string, SocketEndpointImpl>();
   private readonly sockets = new Set<Socket>();
@@ -200,6 +249,7 @@ export class FakeServer {
 
   /** Forgets routes and the request and stream logs; WebSocket endpoints stay. */
   reset(): void {
+    this.faults = undefined;
     this.routes.clear();
     this.requests.length = 0;
     this.sseStreams.length = 0;
@@ -310,8 +360,26 @@ export class FakeServer {
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const request = await readRequest(req);
     if (this.isClosing) return;
+    const fault = this.faults?.(request);
+    if (fault !== undefined) request.fault = fault;
     this.requests.push(request);
     this.notify();
+    if (fault?.kind === 'drop') {
+      res.socket?.destroy();
+      return;
+    }
+    if (fault?.kind === 'hang') return;
+    if (fault?.kind === 'status') {
+      // A 401 is the platform's own expiry; other statuses come from a proxy, without its words.
+      await this.write(res, {
+        status: fault.status,
+        body:
+          fault.status === 401
+            ? { code: 'auth/unauthenticated', message: '登录已过期，请重新登录' }
+            : `upstream unavailable (${fault.status})`,
+      });
+      return;
+    }
     const scripted = this.routes.get(routeKey(request.method, request.pathname));
     let reply: Reply | undefined;
     try {
@@ -324,8 +392,47 @@ export class FakeServer {
       reply = { status: 500, body: { error: String(error) } };
     }
     if (reply === undefined || this.isClosing) return;
-    if ('sse' in reply) this.openSse(request, res, reply);
-    else await this.write(res, reply);
+    if ('sse' in reply) {
+      // A faulted stream is cut before its head, or opened and left silent.
+      if (fault?.kind === 'lost' || fault?.kind === 'cut') res.socket?.destroy();
+      else
+        this.openSse(
+          request,
+          res,
+          fault?.kind === 'stall' ? { ...reply, onOpen: undefined } : reply,
+        );
+    } else if (fault === undefined) await this.write(res, reply);
+    else await this.writeFaulted(res, reply, fault);
+  }
+
+  /** A reply that does not arrive whole: cut before its head, cut or stalled in its body. */
+  private async writeFaulted(
+    res: ServerResponse,
+    reply: ReplyDescription,
+    fault: HttpFault,
+  ): Promise<void> {
+    if (reply.delayHeadMs) await this.sleep(reply.delayHeadMs);
+    if (fault.kind === 'lost' || reply.drop) {
+      res.socket?.destroy();
+      return;
+    }
+    if (fault.kind === 'oversized-error') {
+      await this.write(res, {
+        status: fault.status,
+        body: {
+          code: fault.code,
+          message: '请求被拒绝',
+          padding: ' '.repeat(OVERSIZED_ERROR_BYTES),
+        },
+      });
+      return;
+    }
+    const headers: OutgoingHttpHeaders = { ...reply.headers };
+    const body = encodeBody(reply.body ?? '', headers);
+    headers['content-length'] = Math.max(body.byteLength, 2);
+    res.writeHead(reply.status ?? 200, headers);
+    res.write(body.subarray(0, Math.floor(body.byteLength / 2)));
+    if (fault.kind === 'cut') res.socket?.destroy();
   }
 
   private async write(res: ServerResponse, reply: ReplyDescription): Promise<void> {
@@ -412,7 +519,7 @@ class SocketEndpointImpl implements SocketEndpoint {
   }
 
   accept(raw: WebSocket, request: FakeRequest): void {
-    const socket = new FakeSocketImpl(raw, request, this.server);
+    const socket = new FakeSocketImpl(raw, request, this.server, () => this.options.frames);
     this.connections.push(socket);
     this.options.onConnection?.(socket);
     this.server.notify();
@@ -425,11 +532,15 @@ class FakeSocketImpl implements FakeSocket {
   pongs = 0;
   isClosed = false;
   readonly closed: Promise<SocketClose>;
+  /** Frames sent so far, and the frame a `reorder` fault holds back. */
+  private sent = 0;
+  private held: string | undefined;
 
   constructor(
     readonly raw: WebSocket,
     readonly request: FakeRequest,
     private readonly server: FakeServer,
+    private readonly plan: () => FramePlan | undefined = () => undefined,
   ) {
     raw.on('message', (data: Buffer | ArrayBuffer | Buffer[]) => {
       this.messages.push(rawText(data));
@@ -455,7 +566,36 @@ class FakeSocketImpl implements FakeSocket {
   }
 
   send(text: string): void {
-    this.raw.send(text);
+    const fault = this.plan()?.(text, this.sent);
+    this.sent += 1;
+    const held = this.held;
+    this.held = undefined;
+    const out = (frame: string) => {
+      if (this.raw.readyState === WebSocket.OPEN) this.raw.send(frame);
+    };
+    switch (fault) {
+      case 'silent':
+        break;
+      case 'duplicate':
+        out(text);
+        out(text);
+        break;
+      case 'malformed':
+        out(text.slice(0, Math.floor(text.length / 2)));
+        break;
+      case 'oversized':
+        out(text + ' '.repeat(OVERSIZED_FRAME_BYTES));
+        break;
+      case 'reorder':
+        this.held = text;
+        break;
+      case 'close':
+        this.raw.close(1011, 'fault');
+        return;
+      default:
+        this.raw.send(text);
+    }
+    if (held !== undefined) out(held);
   }
 
   ping(): void {

@@ -1,5 +1,4 @@
 import { View } from 'react-native';
-import { SvgXml } from 'react-native-svg';
 
 import activitySvg from '../../assets/icons/activity.svg';
 import backSvg from '../../assets/icons/back.svg';
@@ -46,6 +45,7 @@ import warnSvg from '../../assets/icons/warn.svg';
 import xSvg from '../../assets/icons/x.svg';
 import markSvg from '../../assets/icons/mark.svg';
 import { useDefaultTextColor, useIconTheme } from './ambient';
+import { SvgDrawing } from './svg_drawing';
 
 type GlyphTable<T extends Record<string, string>> = {
   readonly [N in keyof T & string]: { readonly name: N; readonly asset: T[N] };
@@ -200,12 +200,6 @@ function accessibility(label: string | undefined) {
     : ({ accessible: true, role: 'img', 'aria-label': label } as const);
 }
 
-// The <svg> props go in `override`: without it SvgXml hands all of its own props, the markup
-// included, to the <svg> element (on web, as a DOM attribute).
-function Drawing({ markup, size, color }: { markup: string; size: number; color?: string }) {
-  return <SvgXml xml={markup} override={{ width: size, height: size, color }} />;
-}
-
 export interface PrototypeIconProps {
   glyph: PrototypeGlyph;
   size: number;
@@ -234,7 +228,7 @@ export function PrototypeIcon({ glyph, size, color, label }: PrototypeIconProps)
         opacity: alpha * theme.opacity,
       }}
     >
-      <Drawing markup={iconMarkup[glyph.asset]} size={size} color={opaque} />
+      <SvgDrawing markup={iconMarkup[glyph.asset]} size={size} color={opaque} />
     </View>
   );
 }
@@ -246,7 +240,7 @@ export function PrototypeMark({ size, label }: { size: number; label?: string })
       {...accessibility(label)}
       style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}
     >
-      <Drawing markup={markMarkup} size={size} />
+      <SvgDrawing markup={markMarkup} size={size} />
     </View>
   );
 }

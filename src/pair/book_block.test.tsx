@@ -15,8 +15,22 @@ import { TradeFeed } from '../connection/trade_feed';
 import { appTheme } from '../kit/theme';
 import { AppThemeProvider } from '../kit/theme_context';
 import { Ds } from '../kit/tokens';
-import { BookBlock } from './book_block';
+import type { Book } from '../connection/api';
+import { BookBlock, BookView } from './book_block';
 import { BOOK_POLL_MS, type TradeSourceFactory } from './book_block_controller';
+
+/** Book rows drawn: each draws its size text once. */
+const mockDrawn = { sizes: [] as number[] };
+jest.mock('./book_model', () => {
+  const actual = jest.requireActual<typeof import('./book_model')>('./book_model');
+  return {
+    ...actual,
+    sizeText: (size: number) => {
+      mockDrawn.sizes.push(size);
+      return actual.sizeText(size);
+    },
+  };
+});
 
 const BOOK = 'l2Book';
 const TRADES = 'recentTrades';
@@ -99,6 +113,40 @@ async function tick(): Promise<void> {
 }
 
 describe('the order book', () => {
+  it('redraws only the levels whose price or size changed, wherever they moved', () => {
+    const bids = (from: number, sizes: number[]) =>
+      sizes.map((size, i): [number, number] => [from - 10 * i, size]);
+    const asks = (from: number, sizes: number[]) =>
+      sizes.map((size, i): [number, number] => [from + 10 * i, size]);
+    const book: Book = { bids: bids(100, [1, 2, 3, 4]), asks: asks(110, [1, 2, 3, 4]) };
+    const theme = appTheme('dark');
+    const onPick = () => undefined;
+    const view = (shown: Book) => (
+      <AppThemeProvider theme={theme}>
+        <BookView book={shown} onPick={onPick} />
+      </AppThemeProvider>
+    );
+    const { rerender } = render(view(book));
+    fireEvent(screen.getByTestId('order-book'), 'layout', {
+      nativeEvent: { layout: { width: 390, height: 500 } },
+    });
+    const changed = bids(100, [1, 2, 7, 4]);
+    // A better ask at the top: every ask moves down a place and only the new one draws.
+    const above: Book = { bids: changed, asks: [[105, 9], ...asks(110, [1, 2, 3])] };
+    const cases: [string, Book, number[]][] = [
+      ['one size changed', { ...book, bids: changed }, [7]],
+      ['a level added above', above, [9]],
+      ['the same figures again', { bids: [...above.bids], asks: [...above.asks] }, []],
+    ];
+    for (const [name, next, drawn] of cases) {
+      mockDrawn.sizes = [];
+      rerender(view(next));
+      expect({ name, drawn: mockDrawn.sizes }).toEqual({ name, drawn });
+    }
+    expect(screen.getByLabelText('卖盘 105.00，数量 9.0000，点按填入限价单')).toBeTruthy();
+    expect(screen.getAllByLabelText(/^卖盘 /)).toHaveLength(4);
+  });
+
   it('fits its rows to the height and opens a ticket at a tapped price', async () => {
     const { onPick } = show();
     await until(() => expect(screen.getByText('点价格填入限价单')).toBeTruthy());

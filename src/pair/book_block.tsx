@@ -1,7 +1,7 @@
 /**
  * The pair page's order book ("盘口") and latest trades ("最新成交") for one coin, laid over the
  * chart section's area: as many book rows as that height holds, a tap on a price opens the order
- * ticket at it. Rows redraw only when what they show changes.
+ * ticket at it. A row is keyed by its price level and redraws only when its price or size changes.
  */
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -47,6 +47,8 @@ export type BookBlockProps = {
 const DEPTH_ALPHA = '29';
 const COLUMN_GAP = 4;
 const LINE_GAP = 6;
+/** The depth bar's gap above and below inside its row. */
+const DEPTH_INSET = 2;
 
 export function BookBlock({ api, coin, showTrades, onPick, trades }: BookBlockProps) {
   const [controller] = useState(() => new BookBlockController({ api, coin, showTrades, trades }));
@@ -92,7 +94,8 @@ function useLabelStyle(): TextStyle {
   return { fontSize: 11, lineHeight: 16, color: ds.textMuted };
 }
 
-function BookView({
+/** The book's strip, its two columns of levels and the hint; exported for the bench. */
+export function BookView({
   book,
   onPick,
 }: {
@@ -145,22 +148,69 @@ function BookColumn({
 }) {
   const label = useLabelStyle();
   const head = bid ? ['数量', '买价'] : ['卖价', '数量'];
+  const keys = levelKeys(rows);
   return (
     <View style={styles.column}>
       <View style={styles.headRow}>
         <AppText style={label}>{head[0]}</AppText>
         <AppText style={label}>{head[1]}</AppText>
       </View>
-      {rows.map((row, index) => (
-        <LevelRow
-          key={index}
-          price={row.price}
-          size={row.size}
-          depth={row.depth}
-          bid={bid}
-          onPick={onPick}
-        />
-      ))}
+      <View>
+        <DepthBars rows={rows} keys={keys} bid={bid} />
+        {rows.map((row, index) => (
+          <LevelRow key={keys[index]} price={row.price} size={row.size} bid={bid} onPick={onPick} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+/**
+ * Each row's key: its price level, so a level keeps its row while the levels around it come and
+ * go; a price the side repeats gets the count of its repeats after it.
+ */
+function levelKeys(rows: readonly BookRow[]): string[] {
+  const seen = new Map<number, number>();
+  return rows.map(({ price }) => {
+    const repeats = seen.get(price) ?? 0;
+    seen.set(price, repeats + 1);
+    return repeats === 0 ? String(price) : `${price}#${repeats}`;
+  });
+}
+
+/**
+ * The side's depth bars, one layer behind its rows: a size change moves the bars of every level
+ * below it, and only this layer of plain boxes draws again for that, not the rows.
+ */
+function DepthBars({
+  rows,
+  keys,
+  bid,
+}: {
+  rows: readonly BookRow[];
+  keys: readonly string[];
+  bid: boolean;
+}) {
+  const ds = useDs();
+  const color = (bid ? ds.up : ds.down) + DEPTH_ALPHA;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+      {rows.map((row, index) =>
+        row.depth > 0 ? (
+          <View
+            key={keys[index]}
+            style={[
+              styles.depth,
+              bid ? styles.fromRight : styles.fromLeft,
+              {
+                top: index * BOOK_ROW_HEIGHT + DEPTH_INSET,
+                width: `${row.depth * 100}%`,
+                backgroundColor: color,
+              },
+            ]}
+          />
+        ) : null,
+      )}
     </View>
   );
 }
@@ -168,13 +218,12 @@ function BookColumn({
 type LevelRowProps = {
   price: number;
   size: number;
-  depth: number;
   bid: boolean;
   onPick: (price: number, isBuy: boolean) => void;
 };
 
-/** One book level: redrawn only when its price, size or bar changes. */
-const LevelRow = memo(function LevelRow({ price, size, depth, bid, onPick }: LevelRowProps) {
+/** One book level: redrawn only when its price or size changes. */
+const LevelRow = memo(function LevelRow({ price, size, bid, onPick }: LevelRowProps) {
   const ds = useDs();
   const side = bid ? ds.up : ds.down;
   const figure = mono({ size: 12, height: 20 / 12 });
@@ -198,15 +247,6 @@ const LevelRow = memo(function LevelRow({ price, size, depth, bid, onPick }: Lev
       onPress={() => onPick(price, !bid)}
       style={styles.level}
     >
-      {depth > 0 && (
-        <View
-          style={[
-            styles.depth,
-            bid ? styles.fromRight : styles.fromLeft,
-            { width: `${depth * 100}%`, backgroundColor: side + DEPTH_ALPHA },
-          ]}
-        />
-      )}
       {bid ? sizeView : priceView}
       {bid ? priceView : sizeView}
     </Pressable>
@@ -297,7 +337,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  depth: { position: 'absolute', top: 2, height: 20, borderRadius: 2 },
+  depth: { position: 'absolute', height: BOOK_ROW_HEIGHT - 2 * DEPTH_INSET, borderRadius: 2 },
   fromRight: { right: 0 },
   fromLeft: { left: 0 },
   tradeRow: { height: BOOK_ROW_HEIGHT, justifyContent: 'center' },

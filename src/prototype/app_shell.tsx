@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -21,15 +21,18 @@ import { MarketScreen } from './market/market_screen';
 import { PairScreen } from './market/pair_screen';
 import { NetworkBanner } from './network_banner';
 import { ProfileScreen } from './profile/profile_screen';
+import { TabShownContext } from './tab_activity';
 
-/** A page pushed by the shell: the network banner while the network is not "ok", then the screen. */
+/**
+ * A page pushed by the shell: the network banner while the network is not "ok", then the screen,
+ * built once; the screen listens to the engine for what it draws.
+ */
 export function ShellPage({ demo, build }: { demo: Demo; build: () => ReactNode }) {
-  // Rebuilt on every engine change.
-  useListenable(demo, (source) => source.revision);
+  const [screen] = useState(build);
   return (
     <View style={styles.fill}>
       <NetworkBanner demo={demo} />
-      <View style={styles.fill}>{build()}</View>
+      <View style={styles.fill}>{screen}</View>
     </View>
   );
 }
@@ -54,8 +57,9 @@ export function createAppShell(demo: Demo, pages: PageStack): AppShellController
 }
 
 /**
- * The prototype's three-tab shell. All three tabs are built at once; the market clock follows the
- * app's lifecycle while the shell is shown.
+ * The prototype's three-tab shell. A tab is built on its first visit and then kept; only the tab
+ * shown, with no page pushed over it, follows the market clock. The clock follows the app's
+ * lifecycle while the shell is shown.
  */
 export function AppShell({ demo, shell }: { demo: Demo; shell: AppShellController }) {
   const lifecycle = useHost().lifecycle;
@@ -90,12 +94,12 @@ export function AppShell({ demo, shell }: { demo: Demo; shell: AppShellControlle
       <NetworkBanner demo={demo} />
       <View style={styles.fill}>
         <SafeAreaInsetsContext.Provider value={tabInsets}>
-          <Slot shown={state.tab === MARKET_TAB}>
-            <MarketScreen demo={demo} shell={shell} />
+          <Slot shown={state.tab === MARKET_TAB} covered={!focused}>
+            <MarketTab demo={demo} shell={shell} />
           </Slot>
-          <Slot shown={state.tab === AGENT_TAB}>
+          <Slot shown={state.tab === AGENT_TAB} covered={!focused}>
             <AboveTabBar>
-              <AgentScreen
+              <AgentTab
                 key={state.agentKey}
                 demo={demo}
                 shell={shell}
@@ -106,8 +110,8 @@ export function AppShell({ demo, shell }: { demo: Demo; shell: AppShellControlle
               />
             </AboveTabBar>
           </Slot>
-          <Slot shown={state.tab === ASSETS_TAB}>
-            <AssetsScreen key={state.assetsKey} demo={demo} shell={shell} section={state.section} />
+          <Slot shown={state.tab === ASSETS_TAB} covered={!focused}>
+            <AssetsTab key={state.assetsKey} demo={demo} shell={shell} section={state.section} />
           </Slot>
         </SafeAreaInsetsContext.Provider>
       </View>
@@ -134,9 +138,32 @@ function agentBadge(demo: Demo): boolean {
   return paused || agentPending(demo);
 }
 
-/** One tab's place: hidden tabs stay built and are left out of layout. */
-function Slot({ shown, children }: { shown: boolean; children: ReactNode }) {
-  return <View style={[StyleSheet.absoluteFill, !shown && styles.hidden]}>{children}</View>;
+// A shell update leaves a tab alone unless its own arguments changed.
+const MarketTab = memo(MarketScreen);
+const AgentTab = memo(AgentScreen);
+const AssetsTab = memo(AssetsScreen);
+
+/**
+ * One tab's place: built on its first visit, then kept and left out of layout while hidden. A
+ * hidden or covered tab hears engine changes but not the market clock.
+ */
+function Slot({
+  shown,
+  covered,
+  children,
+}: {
+  shown: boolean;
+  covered: boolean;
+  children: ReactNode;
+}) {
+  const [visited, setVisited] = useState(shown);
+  if (shown && !visited) setVisited(true);
+  if (!visited) return null;
+  return (
+    <View style={[StyleSheet.absoluteFill, !shown && styles.hidden]}>
+      <TabShownContext.Provider value={shown && !covered}>{children}</TabShownContext.Provider>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

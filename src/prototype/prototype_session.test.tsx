@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import { BackHandler, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,6 +14,7 @@ import { Ds } from '../kit/tokens';
 import * as appShell from './app_shell';
 import type { AppShellController } from './app_shell_controller';
 import { MARKET_TICK_MS, Demo } from './engine/demo';
+import { PrototypeFrame, PrototypeLoading } from './prototype_frame';
 import { PrototypeSession } from './prototype_session';
 import { backPress, type BackListener } from '../../test/back_press';
 
@@ -47,10 +49,30 @@ function pressBack(): boolean {
   return taken;
 }
 
+// Counts the market list's renders; it draws as before.
+const mockMarketHomeRenders = { count: 0 };
+jest.mock('../market/market_home', () => {
+  const actual =
+    jest.requireActual<typeof import('../market/market_home')>('../market/market_home');
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  return {
+    ...actual,
+    MarketHome: (props: Parameters<typeof actual.MarketHome>[0]) => {
+      mockMarketHomeRenders.count += 1;
+      return createElement(actual.MarketHome, props);
+    },
+  };
+});
+
 const Outer = createNativeStackNavigator<{ live: undefined; prototype: undefined }>();
 
 /** The live app (dark) with the prototype page pushed above its first page. */
 function mount(demo: Demo, host: FakeShellHost = fakeShellHost('http://127.0.0.1:9')) {
+  return mountPage(() => <PrototypeSession demo={demo} frame={PrototypeFrame} />, host);
+}
+
+/** The live app (dark) with `page` pushed above its first page. */
+function mountPage(page: () => ReactNode, host: FakeShellHost) {
   render(
     <SafeAreaProvider>
       <AppThemeProvider theme={appTheme('dark')}>
@@ -61,9 +83,7 @@ function mount(demo: Demo, host: FakeShellHost = fakeShellHost('http://127.0.0.1
             >
               <Outer.Navigator screenOptions={{ headerShown: false }}>
                 <Outer.Screen name="live" component={LivePage} />
-                <Outer.Screen name="prototype">
-                  {() => <PrototypeSession demo={demo} />}
-                </Outer.Screen>
+                <Outer.Screen name="prototype">{page}</Outer.Screen>
               </Outer.Navigator>
             </NavigationContainer>
           </OverlayHost>
@@ -133,18 +153,66 @@ describe('the prototype theme', () => {
   });
 });
 
+describe('the prototype page while its code loads', () => {
+  it('shows the frame in the prototype theme with a spinner, and 退出验收 leaves', () => {
+    mountPage(() => <PrototypeLoading />, fakeShellHost('http://127.0.0.1:9'));
+    expect(screen.getByTestId('prototype-loading')).toBeTruthy();
+    expect(pageBackground()).toBe(Ds.dark.background);
+    fireEvent.press(screen.getByText('退出验收'));
+    act(() => jest.advanceTimersByTime(SETTLED_MS));
+    expect(screen.getByText('实盘首页')).toBeTruthy();
+  });
+});
+
 describe('the prototype shell', () => {
-  it('starts on the agent tab with all three tabs built', () => {
+  it('starts on the agent tab alone and builds each other tab on its first visit, then keeps it', () => {
     mount(new Demo());
     expect(screen.getByText('交互验收 · 模拟账户')).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Agent', selected: true })).toBeTruthy();
-    // Hidden tabs stay built: the market list and each other screen's title are in the tree.
-    expect(screen.getByPlaceholderText('搜索币种', { includeHiddenElements: true })).toBeTruthy();
     const titles = screen.getAllByText('Agent', { includeHiddenElements: true });
     expect(titles.some((node) => node.props.role === 'heading')).toBe(true);
-    expect(screen.getByText('总资产估值', { includeHiddenElements: true })).toBeTruthy();
+    const built = (text: string) =>
+      screen.queryAllByText(text, { includeHiddenElements: true }).length > 0;
+    const searchBuilt = () =>
+      screen.queryAllByPlaceholderText('搜索币种', { includeHiddenElements: true }).length > 0;
+    expect(searchBuilt()).toBe(false);
+    expect(built('总资产估值')).toBe(false);
+
+    fireEvent.press(screen.getByRole('tab', { name: '首页' }));
+    fireEvent.changeText(screen.getByPlaceholderText('搜索币种'), 'SOL');
+    expect(built('总资产估值')).toBe(false);
     fireEvent.press(screen.getByRole('tab', { name: '资产' }));
     expect(screen.getByRole('tab', { name: '资产', selected: true })).toBeTruthy();
+    expect(screen.getByText('总资产估值')).toBeTruthy();
+    // The market tab stays built while hidden, with what was typed into it.
+    expect(screen.getByDisplayValue('SOL', { includeHiddenElements: true })).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: '首页' }));
+    expect(screen.getByDisplayValue('SOL')).toBeTruthy();
+  });
+
+  it('draws the market list on a tick only while its tab is shown and uncovered', () => {
+    const demo = new Demo();
+    mount(demo);
+    fireEvent.press(screen.getByRole('tab', { name: '首页' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Agent' }));
+    mockMarketHomeRenders.count = 0;
+    act(() => jest.advanceTimersByTime(MARKET_TICK_MS));
+    expect(demo.ticks.value).toBe(1);
+    expect(mockMarketHomeRenders.count).toBe(0);
+    // An engine change still reaches the hidden tab.
+    change(demo, (state) => void (state.fav = ['BTC', 'ETH']));
+    expect(mockMarketHomeRenders.count).toBe(1);
+
+    fireEvent.press(screen.getByRole('tab', { name: '首页' }));
+    mockMarketHomeRenders.count = 0;
+    act(() => jest.advanceTimersByTime(MARKET_TICK_MS));
+    expect(mockMarketHomeRenders.count).toBe(1);
+    // Under a pushed page the tab is covered: the page alone follows the clock.
+    fireEvent.press(screen.getByText('ETH', { exact: true }));
+    expect(screen.getByText('ETH / USDC')).toBeTruthy();
+    mockMarketHomeRenders.count = 0;
+    act(() => jest.advanceTimersByTime(MARKET_TICK_MS));
+    expect(mockMarketHomeRenders.count).toBe(0);
   });
 
   it('marks the Agent tab while a seeded thread waits for the user', () => {

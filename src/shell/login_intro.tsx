@@ -14,12 +14,12 @@ import {
 } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { AppText } from '../kit/app_text';
 import { useComponentThemes } from '../kit/glass';
 import { useDs } from '../kit/theme_context';
 import { mono } from '../kit/typography';
+import { IntroGlow } from './intro_glow';
 import { INTRO_PAGE_COUNT } from './login_controller';
 
 const INTRO_PAGES = [
@@ -224,15 +224,7 @@ function IllustrationCard({ children }: { children: ReactNode }) {
   const ds = useDs();
   return (
     <View style={[styles.card, { backgroundColor: ds.surface, borderColor: ds.hairline }]}>
-      <Svg style={StyleSheet.absoluteFill} pointerEvents="none">
-        <Defs>
-          <RadialGradient id="intro-glow" cx="50%" cy="0%" rx="70%" ry="60%" fx="50%" fy="0%">
-            <Stop offset="0" stopColor={ds.accent} stopOpacity={GLOW_OPACITY} />
-            <Stop offset="1" stopColor={ds.accent} stopOpacity={0} />
-          </RadialGradient>
-        </Defs>
-        <Rect x="0" y="0" width="100%" height="100%" fill="url(#intro-glow)" />
-      </Svg>
+      <IntroGlow color={ds.accent} opacity={GLOW_OPACITY} />
       <View style={[styles.badge, { borderColor: ds.outline }]}>
         <AppText style={[styles.badgeText, { color: ds.textSecondary }]}>示例</AppText>
       </View>

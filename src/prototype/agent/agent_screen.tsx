@@ -34,6 +34,7 @@ import type { Demo, StoredMap } from '../engine/demo';
 import { mapOf, textOf } from '../engine/demo_state';
 import { useOneAtATime } from '../market/form_controls';
 import { feedback } from '../market/sheet_helpers';
+import { useMarketSource } from '../tab_activity';
 import { agentMessages, agentThreadStatus, coinIn } from './agent_conversation';
 import {
   AgentScreenController,
@@ -143,7 +144,7 @@ export function AgentScreen({ demo, shell, prompt, threadId, pair, timeframe }: 
     controller.update({ prompt, threadId, pair, timeframe });
   }, [controller, prompt, threadId, pair, timeframe]);
 
-  const revision = useListenable(demo.marketView, (view) => view.revision);
+  const revision = useListenable(useMarketSource(demo), (source) => source.revision);
   const state = useListenable(controller, (source) => source.state);
   const thread = controller.thread;
   const toast = (text: string) => feedback(overlay, text);

@@ -24,6 +24,7 @@ import type { AppShellController } from '../app_shell_controller';
 import type { Demo, StoredMap } from '../engine/demo';
 import { mapOf, textOf } from '../engine/demo_state';
 import { FilledButton, useOneAtATime } from '../market/form_controls';
+import { useMarketSource } from '../tab_activity';
 import {
   AssetPage,
   balance,
@@ -178,7 +179,7 @@ export function AssetsScreen({ demo, shell, section }: AssetsScreenProps) {
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
   const once = useOneAtATime();
-  useListenable(demo.marketView, (view) => view.revision);
+  useListenable(useMarketSource(demo), (source) => source.revision);
 
   const [place, setPlace] = useState(() => sectionPlace(section));
   const [applied, setApplied] = useState(section);

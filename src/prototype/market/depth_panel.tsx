@@ -4,9 +4,10 @@
  * build from the coin and the market tick, so they stand still between ticks. A tap on a level
  * hands its price on: an ask for a buy, a bid for a sell.
  */
-import { useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useMemo, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useListenable } from '../../base/listenable';
 import { AppText } from '../../kit/app_text';
 import { useAppTheme, useDs } from '../../kit/theme_context';
 import { fixedText } from '../../kit/format';
@@ -40,9 +41,6 @@ export function DepthPanel({ demo, coin, onPick }: DepthPanelProps) {
   const [showTrades, setShowTrades] = useState(false);
   const ds = useDs();
   const text = useTextTheme();
-  const quote = demo.quote(coin);
-  const tick = numberOf(demo.state.marketTick) ?? 0;
-  const decimals = quantityDecimals(quote);
   const small = [text.labelSmall, { color: ds.textSecondary }];
   return (
     <View>
@@ -53,16 +51,9 @@ export function DepthPanel({ demo, coin, onPick }: DepthPanelProps) {
         <AppText style={small}>{showTrades ? '最近 16 笔' : '8 档 · 点价格填入限价单'}</AppText>
       </View>
       {showTrades ? (
-        <TradeList coin={coin} quote={quote} tick={tick} decimals={decimals} />
+        <TradeList demo={demo} coin={coin} />
       ) : (
-        <BookView
-          demo={demo}
-          coin={coin}
-          quote={quote}
-          tick={tick}
-          decimals={decimals}
-          onPick={onPick}
-        />
+        <BookView demo={demo} coin={coin} onPick={onPick} />
       )}
     </View>
   );
@@ -99,31 +90,37 @@ function useOutline(): string {
   return useAppTheme()?.scheme.outline ?? ds.outline;
 }
 
+/** The quote and the market tick, which the book and the trades are drawn from. */
+function useMarket(demo: Demo, coin: string): { quote: number; tick: number; decimals: number } {
+  const quote = useListenable(demo.marketView, () => demo.quote(coin));
+  const tick = useListenable(demo.marketView, () => numberOf(demo.state.marketTick) ?? 0);
+  return { quote, tick, decimals: quantityDecimals(quote) };
+}
+
 function BookView({
   demo,
   coin,
-  quote,
-  tick,
-  decimals,
   onPick,
 }: {
   demo: Demo;
   coin: string;
-  quote: number;
-  tick: number;
-  decimals: number;
   onPick: DepthPanelProps['onPick'];
 }) {
+  const { quote, tick, decimals } = useMarket(demo, coin);
   const ds = useDs();
   const text = useTextTheme();
+  const look = useLevelLook();
   const levels = book(coin, quote, tick);
-  const level = (row: BookLevel, ask: boolean) => (
+  // Every level moves with the quote: a row keeps its place, so a tick rewrites its figures
+  // instead of building it anew.
+  const level = (row: BookLevel, ask: boolean, place: number) => (
     <LevelRow
-      key={`${ask ? 'a' : 'b'}${row.price}`}
+      key={`${ask ? 'a' : 'b'}${place}`}
       level={row}
       ask={ask}
       decimals={decimals}
       deepest={levels.deepest}
+      look={look}
       onPress={() => onPick(row.price, ask ? 'long' : 'short')}
     />
   );
@@ -131,7 +128,7 @@ function BookView({
   return (
     <View>
       <Heads labels={['价格 (USDC)', `数量 (${coin})`, '累计']} />
-      {[...levels.asks].reverse().map((row) => level(row, true))}
+      {[...levels.asks].reverse().map((row, place) => level(row, true, place))}
       <View style={styles.middle}>
         <AppText style={money({ size: 16, weight: '600', color: up ? ds.up : ds.down })}>
           {formatPrice(quote)}
@@ -140,57 +137,62 @@ function BookView({
           {spreadText(quote, levels.tick)}
         </AppText>
       </View>
-      {levels.bids.map((row) => level(row, false))}
+      {levels.bids.map((row, place) => level(row, false, place))}
     </View>
   );
 }
 
+/** The book's figure styles in the theme's colours, compiled once per theme. */
+function useLevelLook() {
+  const ds = useDs();
+  const { down, up, text } = ds;
+  return useMemo(() => {
+    const figure = { ...money({ size: 12 }), flex: 1, textAlign: 'right' as const };
+    return StyleSheet.create({
+      askPrice: { ...figure, color: down, textAlign: 'left' },
+      bidPrice: { ...figure, color: up, textAlign: 'left' },
+      figure: { ...figure, color: text },
+      askBar: { backgroundColor: down },
+      bidBar: { backgroundColor: up },
+    });
+  }, [down, up, text]);
+}
+
+type LevelLook = ReturnType<typeof useLevelLook>;
+
+// A row is redrawn on every tick (the whole book moves with the quote), so it holds few views
+// and only compiled styles but the bar's width.
 function LevelRow({
   level,
   ask,
   decimals,
   deepest,
+  look,
   onPress,
 }: {
   level: BookLevel;
   ask: boolean;
   decimals: number;
   deepest: number;
+  look: LevelLook;
   onPress: () => void;
 }) {
-  const ds = useDs();
-  const color = ask ? ds.down : ds.up;
   const share = deepest > 0 ? level.total / deepest : 0;
+  const price = formatPrice(level.price);
   const qty = fixedText(level.qty, decimals);
-  const label = `${ask ? '卖盘' : '买盘'} ${formatPrice(level.price)}，数量 ${qty}，填入限价单`;
+  const label = `${ask ? '卖盘' : '买盘'} ${price}，数量 ${qty}，填入限价单`;
   return (
     <Pressable onPress={onPress} role="button" aria-label={label} style={styles.level}>
-      <View
-        style={[
-          styles.bar,
-          { width: `${share * 100}%`, backgroundColor: color, opacity: BAR_OPACITY },
-        ]}
-      />
-      <Columns height={LEVEL_HEIGHT}>
-        <AppText style={money({ size: 12, color })}>{formatPrice(level.price)}</AppText>
-        <AppText style={money({ size: 12 })}>{qty}</AppText>
-        <AppText style={money({ size: 12 })}>{fixedText(level.total, decimals)}</AppText>
-      </Columns>
+      <View style={[styles.bar, ask ? look.askBar : look.bidBar, { width: `${share * 100}%` }]} />
+      <Text style={ask ? look.askPrice : look.bidPrice}>{price}</Text>
+      <Text style={look.figure}>{qty}</Text>
+      <Text style={look.figure}>{fixedText(level.total, decimals)}</Text>
     </Pressable>
   );
 }
 
-function TradeList({
-  coin,
-  quote,
-  tick,
-  decimals,
-}: {
-  coin: string;
-  quote: number;
-  tick: number;
-  decimals: number;
-}) {
+function TradeList({ demo, coin }: { demo: Demo; coin: string }) {
+  const { quote, tick, decimals } = useMarket(demo, coin);
   const ds = useDs();
   const outline = useOutline();
   return (
@@ -216,8 +218,9 @@ const styles = StyleSheet.create({
   column: { flex: 1 },
   right: { alignItems: 'flex-end' },
   middle: { flexDirection: 'row', alignItems: 'baseline', paddingVertical: 8 },
-  level: { height: LEVEL_HEIGHT, justifyContent: 'center' },
+  level: { height: LEVEL_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   bar: {
+    opacity: BAR_OPACITY,
     position: 'absolute',
     right: 0,
     top: (LEVEL_HEIGHT * (1 - BAR_HEIGHT_SHARE)) / 2,

@@ -1,8 +1,11 @@
 /**
- * `MarketChart`: the candle chart of one prototype market, rebuilt on every engine notice and
- * market tick from the simulated series and the price levels of an account's position and
- * resting orders, and optionally a suggestion card's AI prices. It writes nothing to the engine.
+ * `MarketChart`: the candle chart of one prototype market: the simulated series, drawn afresh when
+ * the quote moves, and the price levels of an account's position and resting orders, read afresh
+ * on every engine change, and optionally a suggestion card's AI prices. It writes nothing to the
+ * engine.
  */
+import { useMemo } from 'react';
+
 import { useListenable } from '../../base/listenable';
 import type { Demo, StoredMap } from '../engine/demo';
 import { textOf } from '../engine/demo_state';
@@ -37,7 +40,17 @@ export function MarketChart({
   aiLines,
   height,
 }: MarketChartProps) {
-  useListenable(demo.marketView, (view) => view.revision);
+  const quote = useListenable(demo.marketView, () => demo.quote(coin));
+  const revision = useListenable(demo, (source) => source.revision);
+  // The series follows the quote alone; the levels follow the engine's records.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const bars = useMemo(() => candles(demo, coin, interval), [demo, coin, interval, quote]);
+  const levels = useMemo(
+    () => chartLevels(demo, { coin, account, card, aiLines }),
+    // The records change in place: the engine's revision stands for them.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [demo, coin, account, card, aiLines, revision],
+  );
   return (
     <CandleChart
       // A new symbol or interval starts afresh; ticks keep the zoom, the pan and the selection.
@@ -45,8 +58,8 @@ export function MarketChart({
       coin={coin}
       interval={interval}
       sub={sub ?? 'vol'}
-      bars={candles(demo, coin, interval)}
-      levels={chartLevels(demo, { coin, account, card, aiLines })}
+      bars={bars}
+      levels={levels}
       height={height}
     />
   );

@@ -16,6 +16,7 @@ import type { AppShellController } from '../app_shell_controller';
 import type { Demo } from '../engine/demo';
 import { BASE_PRICES, listOf, textOf } from '../engine/demo_state';
 import { StoredNumber } from '../engine/stored_number';
+import { useMarketSource } from '../tab_activity';
 
 /** The category tabs, in order: favourites, everything, then the catalog's categories. */
 const CATEGORY_TABS = [
@@ -94,7 +95,7 @@ export type MarketScreenProps = {
 };
 
 export function MarketScreen({ demo, shell }: MarketScreenProps) {
-  useListenable(demo.marketView, (view) => view.revision);
+  useListenable(useMarketSource(demo), (source) => source.revision);
   const insets = useSafeAreaInsets();
   const open = useCallback((coin: string) => shell.pair(coin), [shell]);
   const ask = useCallback(async (prompt: string) => shell.agent({ prompt }), [shell]);

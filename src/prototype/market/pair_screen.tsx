@@ -215,7 +215,8 @@ export function PairScreen({ demo, shell, coin, cardId, threadId }: PairScreenPr
   const focused = useIsFocused();
   const insets = useSafeAreaInsets();
   const once = useOneAtATime();
-  useListenable(demo.marketView, (view) => view.revision);
+  // Engine changes redraw the page; the figures that move with the market listen for themselves.
+  useListenable(demo, (source) => source.revision);
   const [, repaint] = useState(0);
   useEffect(() => {
     const timer = setInterval(() => repaint((n) => n + 1), REPAINT_MS);
@@ -240,13 +241,6 @@ export function PairScreen({ demo, shell, coin, cardId, threadId }: PairScreenPr
     demo.rows(key).filter((row) => row.account === account && row.pair === coin);
   const positions = filtered('positions');
   const orders = filtered('orders');
-  const quote = demo.quote(coin);
-  const change = dailyChange(demo, coin);
-  const changeColor = change >= 0 ? ds.up : ds.down;
-  const series = candles(demo, coin, period);
-  const newest = series[series.length - 1];
-  const rate = fundingRate(coin);
-  const small = [text.labelSmall, { color: ds.textSecondary }];
   const favourite = favorites(demo).includes(coin);
   const indicatorLabel = subCharts.find((sub) => sub.key === indicator)?.label ?? indicator;
 
@@ -387,32 +381,7 @@ export function PairScreen({ demo, shell, coin, cardId, threadId }: PairScreenPr
       <ScrollView
         contentContainerStyle={[styles.body, { paddingBottom: barHeight + LIST_END_GAP }]}
       >
-        <View style={styles.priceRow}>
-          <AppText style={money({ size: 29, weight: '700', color: changeColor })}>
-            {formatPrice(quote)}
-          </AppText>
-          <AppText style={money({ color: changeColor })}>{`${signedFixed(change)}%`}</AppText>
-          <View style={styles.grow} />
-          <AppText style={small}>{liveLabel(demo.network)}</AppText>
-        </View>
-        <View style={styles.row}>
-          {stat('24h 成交额', coinVolume(coin))}
-          {stat('标记价', formatPrice(markPrice(demo, coin)))}
-          {stat('未平仓量', openInterest(coin))}
-        </View>
-        <View style={styles.row}>
-          {stat('本周期高', formatPrice(newest?.high))}
-          {stat('本周期低', formatPrice(newest?.low))}
-          <View style={styles.grow}>
-            <AppText style={small} numberOfLines={1} ellipsizeMode="clip">
-              {'资金费 · '}
-              <FundingCountdown />
-            </AppText>
-            <AppText style={money({ size: 13, weight: '600', color: rate >= 0 ? ds.up : ds.down })}>
-              {fundingRateText(rate)}
-            </AppText>
-          </View>
-        </View>
+        <MarketFigures demo={demo} coin={coin} period={period} />
         <Divider />
         <View style={styles.toolbar}>
           <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.grow}>
@@ -593,6 +562,51 @@ export function PairScreen({ demo, shell, coin, cardId, threadId }: PairScreenPr
   );
 }
 
+/** The quote with its 24 h change and the connection, and the market's figures of the period. */
+function MarketFigures({ demo, coin, period }: { demo: Demo; coin: string; period: string }) {
+  const ds = useDs();
+  const text = useTextTheme();
+  // Every figure here follows the quote.
+  const quote = useListenable(demo.marketView, () => demo.quote(coin));
+  const network = useListenable(demo, (source) => source.network);
+  const change = dailyChange(demo, coin);
+  const changeColor = change >= 0 ? ds.up : ds.down;
+  const series = candles(demo, coin, period);
+  const newest = series[series.length - 1];
+  const rate = fundingRate(coin);
+  const small = [text.labelSmall, { color: ds.textSecondary }];
+  return (
+    <>
+      <View style={styles.priceRow}>
+        <AppText style={money({ size: 29, weight: '700', color: changeColor })}>
+          {formatPrice(quote)}
+        </AppText>
+        <AppText style={money({ color: changeColor })}>{`${signedFixed(change)}%`}</AppText>
+        <View style={styles.grow} />
+        <AppText style={small}>{liveLabel(network)}</AppText>
+      </View>
+      <View style={styles.row}>
+        {stat('24h 成交额', coinVolume(coin))}
+        {stat('标记价', formatPrice(markPrice(demo, coin)))}
+        {stat('未平仓量', openInterest(coin))}
+      </View>
+      <View style={styles.row}>
+        {stat('本周期高', formatPrice(newest?.high))}
+        {stat('本周期低', formatPrice(newest?.low))}
+        <View style={styles.grow}>
+          <AppText style={small} numberOfLines={1} ellipsizeMode="clip">
+            {'资金费 · '}
+            <FundingCountdown />
+          </AppText>
+          <AppText style={money({ size: 13, weight: '600', color: rate >= 0 ? ds.up : ds.down })}>
+            {fundingRateText(rate)}
+          </AppText>
+        </View>
+      </View>
+    </>
+  );
+}
+
 function Divider() {
   const ds = useDs();
   return <View style={[styles.divider, { backgroundColor: ds.hairline }]} />;
@@ -616,7 +630,8 @@ function SuggestionCard({
   const ds = useDs();
   const text = useTextTheme();
   const error = useAppTheme()?.scheme.error ?? ds.error;
-  const invalid = demo.invalidCard(textOf(card.id) ?? '');
+  // A pending card runs out with time: read on every tick and every redraw of the page.
+  const invalid = useListenable(demo.marketView, () => demo.invalidCard(textOf(card.id) ?? ''));
   const price = (key: string) => formatPrice(num(card[key]));
   return (
     <View style={[styles.card, { backgroundColor: ds.surface, borderColor: ds.hairline }]}>

@@ -6,6 +6,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { useListenable } from '../../base/listenable';
 import { AppText } from '../../kit/app_text';
 import { useOverlay, type Overlay } from '../../kit/overlay';
 import { PrototypeGlyph, PrototypeIcon } from '../../kit/prototype_icon';
@@ -60,7 +61,7 @@ export function PositionPanel({ demo, position, onAsk }: PositionPanelProps) {
   const overlay = useOverlay();
   const pair = textOf(position.pair) ?? '';
   const long = position.side === 'long';
-  const quote = demo.quote(pair);
+  const quote = useListenable(demo.marketView, () => demo.quote(pair));
   const { pnl, ret } = positionFigures(demo, position);
   const action = (kind: EditorKind) => void editPosition(overlay, demo, position, kind);
   return (

@@ -3,7 +3,14 @@
  * body, snack-bar feedback, the confirmation dialog, figure cells and styles, the text tab, the
  * compact number texts and the sub-chart table. None of them holds state or reads the engine.
  */
-import { createContext, useCallback, useContext, type ReactElement, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useMounted } from '../../base/hooks';
@@ -122,7 +129,8 @@ export function money({
   return mono({ color, size, weight });
 }
 
-function Stat({ label, value }: { label: string; value: string }) {
+// Kept while its texts stay: a page redrawn on a tick redraws only the figures that moved.
+const Stat = memo(function Stat({ label, value }: { label: string; value: string }) {
   const ds = useDs();
   const labelStyle = useTextTheme().labelSmall;
   return (
@@ -131,7 +139,7 @@ function Stat({ label, value }: { label: string; value: string }) {
       <AppText style={money({ size: 13, weight: '600' })}>{value}</AppText>
     </View>
   );
-}
+});
 
 /** A figure cell taking an equal share of its row: the label above the value. */
 export function stat(label: string, value: string): ReactElement {
