@@ -18,6 +18,37 @@ async function expectHidden(page, text, what) {
   }
 }
 
+/** Everything the page keeps: local and session storage, and every IndexedDB record, as text. */
+function keptByPage(page) {
+  return page.evaluate(async () => {
+    const kept = [];
+    for (const storage of [localStorage, sessionStorage]) {
+      for (let index = 0; index < storage.length; index++) {
+        const key = storage.key(index);
+        kept.push(`${key}=${storage.getItem(key)}`);
+      }
+    }
+    for (const { name } of await indexedDB.databases()) {
+      if (name === undefined) continue;
+      const db = await new Promise((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const store of db.objectStoreNames) {
+        const all = db.transaction(store).objectStore(store).getAll();
+        const rows = await new Promise((resolve) => {
+          all.onsuccess = () => resolve(all.result);
+          all.onerror = () => resolve([]);
+        });
+        kept.push(`${name}/${store}=${JSON.stringify(rows)}`);
+      }
+      db.close();
+    }
+    return kept.join('\n');
+  });
+}
+
 /** Opens the signed-in app and checks that it signed in through the cookie. */
 async function startSignedIn(page, url, platform) {
   const me = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/me');
@@ -49,6 +80,8 @@ export const flows = [
     name: 'starts signed in from the session cookie and logs out',
     mode: 'signed-in',
     async run({ page, url, platform }) {
+      const logged = [];
+      page.on('console', (message) => logged.push(message.text()));
       await startSignedIn(page, url, platform);
       // Signed in: no splash, the agent tab without a session notice.
       await expectHidden(page, '点按继续', 'the splash');
@@ -57,6 +90,13 @@ export const flows = [
       await page.getByRole('tab', { name: '资产' }).click();
       await expectVisible(page, '我的账户');
       await expectHidden(page, '未登录', 'the signed-out placeholder');
+
+      // The session token stays in its cookie: nothing the page keeps or logs holds it.
+      const kept = await keptByPage(page);
+      if (kept.includes(SESSION_TOKEN)) throw new Error('the page keeps the session token');
+      if (logged.some((line) => line.includes(SESSION_TOKEN))) {
+        throw new Error('the session token was logged');
+      }
 
       await logOut(page, platform);
       const cookie = await page.evaluate(() => document.cookie);
