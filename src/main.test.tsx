@@ -43,6 +43,31 @@ describe('TarnivRoot', () => {
     expect(backgrounds).not.toContain(Ds.light.background);
   });
 
+  it('draws the shell frame first when asked, then its home, once', async () => {
+    let built = 0;
+    const Home = () => {
+      built += 1;
+      return <Text>主页</Text>;
+    };
+    render(
+      <TarnivRoot
+        light={appTheme('light')}
+        dark={appTheme('dark')}
+        mode="dark"
+        home={<Home />}
+        frameFirst
+      />,
+    );
+    expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('Agent');
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByText('主页')).toBeNull();
+    expect(await screen.findByText('主页')).toBeTruthy();
+    expect(screen.queryByRole('tab')).toBeNull();
+    // Past the hidden-page timer as well: the home is not drawn afresh.
+    await act(() => sleep(250));
+    expect(built).toBe(1);
+  });
+
   it('shows a notice instead of a blank screen when its home fails; "重试" draws it again', async () => {
     const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     let broken = true;

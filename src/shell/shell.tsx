@@ -10,7 +10,7 @@ import {
 } from '@react-navigation/native-stack';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonMap } from '../base/json';
@@ -63,6 +63,7 @@ import {
   ShellController,
   type ShellState,
 } from './shell_controller';
+import { ShellBar, Spinner } from './shell_frame';
 import { SplashPage } from './splash';
 
 // Everything but the splash, the login and the tabs' frame loads on first use (kit/lazy_page.tsx).
@@ -353,12 +354,9 @@ function ShellHome({ navigation }: NativeStackScreenProps<PageRoutes, 'home'>) {
         </UpdateHost>
       </SafeAreaInsetsContext.Provider>
       {barShown ? (
-        <View
-          style={styles.bar}
-          onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}
-        >
+        <ShellBar onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}>
           <HomeTabsBar tab={state.tab} dot={state.agentDot} onSelect={controller.changeTab} />
-        </View>
+        </ShellBar>
       ) : null}
     </View>
   );
@@ -428,14 +426,6 @@ function Slot({ shown, children }: { shown: boolean; children: ReactNode }) {
   return <View style={[StyleSheet.absoluteFill, !shown && styles.hidden]}>{children}</View>;
 }
 
-function Spinner() {
-  return (
-    <View style={styles.centre}>
-      <ActivityIndicator />
-    </View>
-  );
-}
-
 const walletSize = 42;
 
 /** The assets tab while nobody is signed in. */
@@ -484,8 +474,6 @@ function SignedOutAssets({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  bar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 14, padding: 24 },
   placeholderText: { fontSize: 14, textAlign: 'center' },
 });
