@@ -20,10 +20,27 @@ const FONT: TextFont = { family: figureFamily, size: 12, weight: 400 };
  */
 const BASELINE_DROP = ((1.005 - 0.295) / 2) * FONT.size;
 
+/** A level with its figures as shown. */
+export type BookRow = {
+  readonly level: BookLevel;
+  readonly price: string;
+  readonly qty: string;
+  readonly total: string;
+};
+
+/** The levels' figures, formatted once for the picture and the row layer. */
+export function bookRows(levels: readonly BookLevel[], decimals: number): BookRow[] {
+  return levels.map((level) => ({
+    level,
+    price: formatPrice(level.price),
+    qty: fixedText(level.qty, decimals),
+    total: fixedText(level.total, decimals),
+  }));
+}
+
 export type BookSideInput = {
   /** Top to bottom as shown. */
-  readonly levels: readonly BookLevel[];
-  readonly decimals: number;
+  readonly rows: readonly BookRow[];
   /** The total that fills the whole width. */
   readonly deepest: number;
   readonly width: number;
@@ -33,24 +50,12 @@ export type BookSideInput = {
   readonly text: string;
 };
 
-/** The level's price and size as the row shows them. */
-export function levelFigures(level: BookLevel, decimals: number) {
-  return { price: formatPrice(level.price), qty: fixedText(level.qty, decimals) };
-}
-
-export function paintBookSide({
-  levels,
-  decimals,
-  deepest,
-  width,
-  color,
-  text,
-}: BookSideInput): PaintItem[] {
+export function paintBookSide({ rows, deepest, width, color, text }: BookSideInput): PaintItem[] {
   const bars: PaintItem[] = [];
   const texts: PaintItem[] = [];
   const column = width / 3;
   const barHeight = LEVEL_HEIGHT * BAR_HEIGHT_SHARE;
-  levels.forEach((level, place) => {
+  rows.forEach(({ level, price, qty, total }, place) => {
     const top = place * LEVEL_HEIGHT;
     const barWidth = deepest > 0 ? (level.total / deepest) * width : 0;
     if (barWidth > 0) {
@@ -64,7 +69,6 @@ export function paintBookSide({
         opacity: BAR_OPACITY,
       });
     }
-    const { price, qty } = levelFigures(level, decimals);
     const y = top + LEVEL_HEIGHT / 2 + BASELINE_DROP;
     texts.push(
       { kind: 'text', x: 0, y, anchor: 'start', font: FONT, spans: [{ text: price, color }] },
@@ -82,7 +86,7 @@ export function paintBookSide({
         y,
         anchor: 'end',
         font: FONT,
-        spans: [{ text: fixedText(level.total, decimals), color: text }],
+        spans: [{ text: total, color: text }],
       },
     );
   });

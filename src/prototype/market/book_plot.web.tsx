@@ -22,6 +22,8 @@ export function BookPlot({
     if (context === null || context === undefined) return;
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
     context.clearRect(0, 0, width, height);
+    // A resized canvas starts with a fresh context state.
+    fonts.delete(context);
     for (const item of items) paint(context, item);
   });
   return (
@@ -65,19 +67,39 @@ function paint(context: CanvasRenderingContext2D, item: PaintItem) {
 
 const fontOf = (font: TextItem['font']) => `${font.weight} ${font.size}px "${font.family}"`;
 
+const ALIGN = { start: 'left', middle: 'center', end: 'right' } as const;
+
+// Setting a context's font parses it: set only when it changes.
+function setFont(context: CanvasRenderingContext2D, font: TextItem['font']) {
+  const wanted = fontOf(font);
+  if (fonts.get(context) !== wanted) {
+    context.font = wanted;
+    fonts.set(context, wanted);
+  }
+}
+const fonts = new WeakMap<CanvasRenderingContext2D, string>();
+
 /** The spans one after another from the item's left edge, centre or right edge. */
 function paintText(context: CanvasRenderingContext2D, item: TextItem) {
   context.textBaseline = 'alphabetic';
+  const only = item.spans.length === 1 ? item.spans[0] : undefined;
+  if (only !== undefined) {
+    setFont(context, only.font ?? item.font);
+    context.textAlign = ALIGN[item.anchor];
+    context.fillStyle = only.color;
+    context.fillText(only.text, item.x, item.y);
+    return;
+  }
   context.textAlign = 'left';
   const widths = item.spans.map((span) => {
-    context.font = fontOf(span.font ?? item.font);
+    setFont(context, span.font ?? item.font);
     return context.measureText(span.text).width;
   });
   const whole = widths.reduce((sum, width) => sum + width, 0);
   let x =
     item.anchor === 'start' ? item.x : item.anchor === 'end' ? item.x - whole : item.x - whole / 2;
   item.spans.forEach((span, index) => {
-    context.font = fontOf(span.font ?? item.font);
+    setFont(context, span.font ?? item.font);
     context.fillStyle = span.color;
     context.fillText(span.text, x, item.y);
     x += widths[index] ?? 0;

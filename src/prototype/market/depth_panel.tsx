@@ -30,7 +30,7 @@ import {
   trades,
   type BookLevel,
 } from './market_figures';
-import { LEVEL_HEIGHT, levelFigures, paintBookSide } from './book_painter';
+import { bookRows, LEVEL_HEIGHT, paintBookSide } from './book_painter';
 import { BookPlot } from './book_plot';
 import { dailyChange } from './market_screen';
 import { money, tab, useTextTheme } from './sheet_helpers';
@@ -187,29 +187,27 @@ function BookSide({
   pick: (ask: boolean, place: number) => void;
 }) {
   const height = levels.length * LEVEL_HEIGHT;
+  const rows = bookRows(levels, decimals);
   return (
     <View style={{ height }}>
       {width !== undefined && (
         <View style={styles.plot}>
           <BookPlot
-            items={paintBookSide({ levels, decimals, deepest, width, color, text })}
+            items={paintBookSide({ rows, deepest, width, color, text })}
             width={width}
             height={height}
           />
         </View>
       )}
-      {levels.map((level, place) => {
-        const { price, qty } = levelFigures(level, decimals);
-        return (
-          <LevelButton
-            key={place}
-            label={`${ask ? '卖盘' : '买盘'} ${price}，数量 ${qty}，填入限价单`}
-            ask={ask}
-            place={place}
-            pick={pick}
-          />
-        );
-      })}
+      {rows.map(({ price, qty }, place) => (
+        <LevelButton
+          key={place}
+          label={`${ask ? '卖盘' : '买盘'} ${price}，数量 ${qty}，填入限价单`}
+          ask={ask}
+          place={place}
+          pick={pick}
+        />
+      ))}
     </View>
   );
 }
