@@ -4,17 +4,9 @@
  */
 import { useLayoutEffect, useRef } from 'react';
 
-import type { PaintItem, TextItem } from './candle_painter';
+import type { PaintItem, PlotProps, TextItem } from './candle_painter';
 
-export function BookPlot({
-  items,
-  width,
-  height,
-}: {
-  items: readonly PaintItem[];
-  width: number;
-  height: number;
-}) {
+export function BookPlot({ items, width, height }: PlotProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
   useLayoutEffect(() => {
