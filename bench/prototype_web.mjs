@@ -339,7 +339,7 @@ async function benchPair(browser, url) {
   }
 }
 
-/** The painted chart alone (bench/candle_chart.bench.ts): its repaint and pan step medians. */
+/** The painted chart alone (bench/candle_chart.bench.ts): its repaint and pan step per zoom. */
 async function chartAlone() {
   const outfile = join(outDir, 'candle_chart.bench.js');
   await build({
@@ -354,12 +354,18 @@ async function chartAlone() {
   const run = spawnSync(process.execPath, [outfile], { encoding: 'utf8' });
   if (run.status !== 0) throw new Error(`the chart bench failed: ${run.stderr}`);
   process.stdout.write(`${run.stdout.trimEnd().replace(/^/gm, '  chart alone:')}\n`);
+  // One figure of each kind per zoom, in the order of ZOOMS.
   const read = (label) => {
-    const match = new RegExp(`${label}: median ([\\d.]+) ms, p95 ([\\d.]+) ms`).exec(run.stdout);
-    if (match === null) throw new Error(`no ${label} figure in the chart bench`);
-    return { median: Number(match[1]), p95: Number(match[2]) };
+    const found = [
+      ...run.stdout.matchAll(new RegExp(`${label}: median ([\\d.]+) ms, p95 ([\\d.]+) ms`, 'g')),
+    ].map((match) => ({ median: Number(match[1]), p95: Number(match[2]) }));
+    if (found.length !== ZOOMS.length)
+      throw new Error(`no ${label} figure per zoom in the chart bench`);
+    return found;
   };
-  return { repaint: read('repaint'), pan: read('pan step') };
+  const repaints = read('repaint');
+  const pans = read('pan step');
+  return ZOOMS.map((_, index) => ({ repaint: repaints[index], pan: pans[index] }));
 }
 
 export async function benchPrototype({ dir } = {}) {
@@ -376,14 +382,17 @@ export async function benchPrototype({ dir } = {}) {
     await benchOpen(browser, server.url);
     const pair = await benchPair(browser, server.url);
     const chart = await chartAlone();
-    const widest = pair[ZOOMS[ZOOMS.length - 1]];
     const ratio = (values, alone) =>
       `median ${(median(values) / alone.median).toFixed(2)}×, p95 ` +
       `${(percentile(values, 0.95) / alone.p95).toFixed(2)}×`;
-    console.log(
-      `  at 160 candles, against the chart's own: tick ${ratio(widest.ticks, chart.repaint)}, ` +
-        `pan ${ratio(widest.pans, chart.pan)} (target ≤ 1.5×, goal < 8 ms a frame)`,
-    );
+    // Each zoom against the chart's own at the same zoom.
+    ZOOMS.forEach((visible, index) => {
+      console.log(
+        `  at ${visible} candles, against the chart's own: tick ` +
+          `${ratio(pair[visible].ticks, chart[index].repaint)}, pan ` +
+          `${ratio(pair[visible].pans, chart[index].pan)} (target ≤ 1.5×, goal < 8 ms a frame)`,
+      );
+    });
   } finally {
     await browser.close();
     await server.close();

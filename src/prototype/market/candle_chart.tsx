@@ -23,6 +23,7 @@ import {
   readout,
   type Level,
   type PaintItem,
+  type PlotProps,
   type TextItem,
 } from './candle_painter';
 import type { Candle } from './candles';
@@ -262,15 +263,7 @@ function inRuns(items: readonly PaintItem[]): (PaintItem | Run)[] {
  * Renders the painter's display list: runs of like lines or rectangles as one path each (a
  * frame then holds a few dozen shapes, not hundreds); texts stay text, so they can be found.
  */
-export function CandlePlot({
-  items,
-  width,
-  height,
-}: {
-  items: readonly PaintItem[];
-  width: number;
-  height: number;
-}) {
+export function CandlePlot({ items, width, height }: PlotProps) {
   return (
     <Svg width={width} height={height}>
       {inRuns(items).map(paintElement)}

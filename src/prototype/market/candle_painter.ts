@@ -63,6 +63,13 @@ export type TextItem = {
 
 export type PaintItem = LineItem | RectItem | PathItem | TextItem;
 
+/** A display list to draw at a size. */
+export type PlotProps = {
+  readonly items: readonly PaintItem[];
+  readonly width: number;
+  readonly height: number;
+};
+
 export type PainterInput = {
   readonly bars: readonly Candle[];
   /** The window: bars `start` to `start + count − 1`. */

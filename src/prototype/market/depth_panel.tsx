@@ -1,11 +1,19 @@
 /**
  * `DepthPanel`: the foot of the prototype pair screen, either the simulated order book (8 levels
  * a side around the quote) or the 16 latest simulated trades. Both are drawn afresh on every
- * build from the coin and the market tick, so they stand still between ticks. A tap on a level
- * hands its price on: an ask for a buy, a bid for a sell.
+ * build from the coin and the market tick, so they stand still between ticks. The book is painted
+ * (see `paintBookSide`); a tap on a level hands its price on: an ask for a buy, a bid for a sell.
  */
-import { useMemo, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { useListenable } from '../../base/listenable';
 import { AppText } from '../../kit/app_text';
@@ -22,13 +30,12 @@ import {
   trades,
   type BookLevel,
 } from './market_figures';
+import { bookRows, LEVEL_HEIGHT, paintBookSide } from './book_painter';
+import { BookPlot } from './book_plot';
 import { dailyChange } from './market_screen';
 import { money, tab, useTextTheme } from './sheet_helpers';
 
-const LEVEL_HEIGHT = 26;
 const TRADE_HEIGHT = 24;
-const BAR_HEIGHT_SHARE = 0.85;
-const BAR_OPACITY = 0.14;
 
 export type DepthPanelProps = {
   demo: Demo;
@@ -109,26 +116,40 @@ function BookView({
   const { quote, tick, decimals } = useMarket(demo, coin);
   const ds = useDs();
   const text = useTextTheme();
-  const look = useLevelLook();
+  const [width, setWidth] = useState<number>();
   const levels = book(coin, quote, tick);
-  // Every level moves with the quote: a row keeps its place, so a tick rewrites its figures
-  // instead of building it anew.
-  const level = (row: BookLevel, ask: boolean, place: number) => (
-    <LevelRow
-      key={`${ask ? 'a' : 'b'}${place}`}
-      level={row}
+  const asks = useMemo(() => [...levels.asks].reverse(), [levels.asks]);
+  // A row hands on the price it shows: the levels of the last build, read at the press.
+  const shown = useRef({ asks, bids: levels.bids, onPick });
+  useLayoutEffect(() => {
+    shown.current = { asks, bids: levels.bids, onPick };
+  });
+  const pick = useCallback((ask: boolean, place: number) => {
+    const { asks: askLevels, bids, onPick: hand } = shown.current;
+    const level = (ask ? askLevels : bids)[place];
+    if (level !== undefined) hand(level.price, ask ? 'long' : 'short');
+  }, []);
+  const onLayout = (event: LayoutChangeEvent) => {
+    const measured = event.nativeEvent.layout.width;
+    setWidth((old) => (old === measured ? old : measured));
+  };
+  const side = (ask: boolean, rows: readonly BookLevel[]) => (
+    <BookSide
       ask={ask}
+      levels={rows}
       decimals={decimals}
       deepest={levels.deepest}
-      look={look}
-      onPress={() => onPick(row.price, ask ? 'long' : 'short')}
+      width={width}
+      color={ask ? ds.down : ds.up}
+      text={ds.text}
+      pick={pick}
     />
   );
   const up = dailyChange(demo, coin) >= 0;
   return (
-    <View>
+    <View onLayout={onLayout}>
       <Heads labels={['价格 (USDC)', `数量 (${coin})`, '累计']} />
-      {[...levels.asks].reverse().map((row, place) => level(row, true, place))}
+      {side(true, asks)}
       <View style={styles.middle}>
         <AppText style={money({ size: 16, weight: '600', color: up ? ds.up : ds.down })}>
           {formatPrice(quote)}
@@ -137,59 +158,80 @@ function BookView({
           {spreadText(quote, levels.tick)}
         </AppText>
       </View>
-      {levels.bids.map((row, place) => level(row, false, place))}
+      {side(false, levels.bids)}
     </View>
   );
 }
 
-/** The book's figure styles in the theme's colours, compiled once per theme. */
-function useLevelLook() {
-  const ds = useDs();
-  const { down, up, text } = ds;
-  return useMemo(() => {
-    const figure = { ...money({ size: 12 }), flex: 1, textAlign: 'right' as const };
-    return StyleSheet.create({
-      askPrice: { ...figure, color: down, textAlign: 'left' },
-      bidPrice: { ...figure, color: up, textAlign: 'left' },
-      figure: { ...figure, color: text },
-      askBar: { backgroundColor: down },
-      bidBar: { backgroundColor: up },
-    });
-  }, [down, up, text]);
-}
-
-type LevelLook = ReturnType<typeof useLevelLook>;
-
-// A row is redrawn on every tick (the whole book moves with the quote), so it holds few views
-// and only compiled styles but the bar's width.
-function LevelRow({
-  level,
+/**
+ * One side of the book: painted as one picture (every figure moves on a tick), under a layer of
+ * invisible rows that screen readers read and press and that take the taps.
+ */
+function BookSide({
   ask,
+  levels,
   decimals,
   deepest,
-  look,
-  onPress,
+  width,
+  color,
+  text,
+  pick,
 }: {
-  level: BookLevel;
   ask: boolean;
+  levels: readonly BookLevel[];
   decimals: number;
   deepest: number;
-  look: LevelLook;
-  onPress: () => void;
+  width: number | undefined;
+  color: string;
+  text: string;
+  pick: (ask: boolean, place: number) => void;
 }) {
-  const share = deepest > 0 ? level.total / deepest : 0;
-  const price = formatPrice(level.price);
-  const qty = fixedText(level.qty, decimals);
-  const label = `${ask ? '卖盘' : '买盘'} ${price}，数量 ${qty}，填入限价单`;
+  const height = levels.length * LEVEL_HEIGHT;
+  const rows = bookRows(levels, decimals);
   return (
-    <Pressable onPress={onPress} role="button" aria-label={label} style={styles.level}>
-      <View style={[styles.bar, ask ? look.askBar : look.bidBar, { width: `${share * 100}%` }]} />
-      <Text style={ask ? look.askPrice : look.bidPrice}>{price}</Text>
-      <Text style={look.figure}>{qty}</Text>
-      <Text style={look.figure}>{fixedText(level.total, decimals)}</Text>
-    </Pressable>
+    <View style={{ height }}>
+      {width !== undefined && (
+        <View style={styles.plot}>
+          <BookPlot
+            items={paintBookSide({ rows, deepest, width, color, text })}
+            width={width}
+            height={height}
+          />
+        </View>
+      )}
+      {rows.map(({ price, qty }, place) => (
+        <LevelButton
+          key={place}
+          label={`${ask ? '卖盘' : '买盘'} ${price}，数量 ${qty}，填入限价单`}
+          ask={ask}
+          place={place}
+          pick={pick}
+        />
+      ))}
+    </View>
   );
 }
+
+const LevelButton = memo(function LevelButton({
+  label,
+  ask,
+  place,
+  pick,
+}: {
+  label: string;
+  ask: boolean;
+  place: number;
+  pick: (ask: boolean, place: number) => void;
+}) {
+  return (
+    <Pressable
+      onPress={() => pick(ask, place)}
+      role="button"
+      aria-label={label}
+      style={styles.level}
+    />
+  );
+});
 
 function TradeList({ demo, coin }: { demo: Demo; coin: string }) {
   const { quote, tick, decimals } = useMarket(demo, coin);
@@ -218,12 +260,6 @@ const styles = StyleSheet.create({
   column: { flex: 1 },
   right: { alignItems: 'flex-end' },
   middle: { flexDirection: 'row', alignItems: 'baseline', paddingVertical: 8 },
-  level: { height: LEVEL_HEIGHT, flexDirection: 'row', alignItems: 'center' },
-  bar: {
-    opacity: BAR_OPACITY,
-    position: 'absolute',
-    right: 0,
-    top: (LEVEL_HEIGHT * (1 - BAR_HEIGHT_SHARE)) / 2,
-    height: LEVEL_HEIGHT * BAR_HEIGHT_SHARE,
-  },
+  level: { height: LEVEL_HEIGHT },
+  plot: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, pointerEvents: 'none' },
 });
