@@ -3,7 +3,15 @@
 // page and copying an answer. The page's clock is paused once the prototype is open, so the
 // scripted replies come only when the flow lets time pass.
 
-import { openPrototype, settle, shoot, visible } from './prototype_offline.mjs';
+import {
+  button,
+  openPrototype,
+  settle,
+  shoot,
+  snack,
+  visible,
+  waitText,
+} from './prototype_offline.mjs';
 
 /** Past a sheet's, drawer's or snack bar's exit. */
 const EXIT_MS = 300;
@@ -13,21 +21,6 @@ const SECOND_STAGE_MS = 800;
 const REPLY_MS = 700;
 /** Past a backtest's run. */
 const BACKTEST_MS = 1_900;
-
-function button(page, name) {
-  return visible(page.getByRole('button', { name, exact: true }));
-}
-
-async function waitText(page, text) {
-  await visible(page.getByText(text, { exact: true }))
-    .first()
-    .waitFor();
-}
-
-async function snack(page, text) {
-  await settle(page, 150);
-  await page.getByTestId('snack-bar').getByText(text, { exact: true }).waitFor();
-}
 
 /** Opens a thread from the drawer. */
 async function openThread(page, title) {

@@ -3,60 +3,21 @@
 // the contract tab's protection and close sheets, and the returns calendar. The page's clock is
 // paused once the prototype is open, so the market stands at tick 0 and time passes only when
 // the flow lets it.
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import {
+  button,
+  openPrototype,
+  settle,
+  shoot,
+  snack,
+  visible,
+  waitText,
+} from './prototype_offline.mjs';
 
-import { openPrototype } from './prototype_offline.mjs';
-
-const SHOTS = join(dirname(fileURLToPath(import.meta.url)), '..', 'test-results');
-const SIZES = [
-  { width: 390, height: 844 },
-  { width: 320, height: 568 },
-];
 const WALLET = '0x7a3f9c1e5b2d4a8f6e0c3b9d1a7e5f2c4b2e91ca';
-/** Time given to layout and animation frames. */
-const FRAMES_MS = 60;
 /** Past a sheet's or dialog's exit. */
 const EXIT_MS = 250;
-const SNACK_SWAP_MS = 150;
 /** The receipt's arrival, 5 s after the withdrawal was written. */
 const ARRIVAL_MS = 5_000;
-
-const visible = (locator) => locator.filter({ visible: true });
-
-async function settle(page, ms = FRAMES_MS) {
-  await page.waitForTimeout(100);
-  await page.clock.runFor(ms);
-  await page.waitForTimeout(100);
-}
-
-async function shoot(page, name) {
-  mkdirSync(SHOTS, { recursive: true });
-  for (const size of SIZES) {
-    await page.setViewportSize(size);
-    await settle(page);
-    await page.screenshot({ path: join(SHOTS, `${name}-${size.width}x${size.height}.png`) });
-  }
-  await page.setViewportSize(SIZES[0]);
-  await settle(page);
-}
-
-function button(page, name) {
-  return visible(page.getByRole('button', { name, exact: true }));
-}
-
-async function waitText(page, text) {
-  await visible(page.getByText(text, { exact: true }))
-    .first()
-    .waitFor();
-}
-
-/** A snack bar replaces the one shown after that one's exit. */
-async function snack(page, text) {
-  await settle(page, SNACK_SWAP_MS);
-  await page.getByTestId('snack-bar').getByText(text, { exact: true }).waitFor();
-}
 
 async function fill(page, label, text) {
   await visible(page.getByLabel(label, { exact: true })).fill(text);

@@ -80,3 +80,21 @@ export async function shoot(page, name, ms = FRAMES_MS) {
   await page.setViewportSize(SIZES[0]);
   await settle(page, ms);
 }
+
+/** The visible button named exactly `name`. */
+export function button(page, name) {
+  return visible(page.getByRole('button', { name, exact: true }));
+}
+
+/** Waits for the first visible text that is exactly `text`. */
+export async function waitText(page, text) {
+  await visible(page.getByText(text, { exact: true }))
+    .first()
+    .waitFor();
+}
+
+/** A snack bar replaces the one shown after that one's exit. */
+export async function snack(page, text) {
+  await settle(page, 150);
+  await page.getByTestId('snack-bar').getByText(text, { exact: true }).waitFor();
+}

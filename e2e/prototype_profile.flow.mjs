@@ -5,7 +5,15 @@
 // prototype is open, so time passes only when the flow lets it.
 import { readFileSync } from 'node:fs';
 
-import { openPrototype, settle, shoot, visible } from './prototype_offline.mjs';
+import {
+  button,
+  openPrototype,
+  settle,
+  shoot,
+  snack,
+  visible,
+  waitText,
+} from './prototype_offline.mjs';
 import { openZevovuriz, restartZevovuriz } from './prototype_zevovuriz.flow.mjs';
 
 const LICENCES = JSON.parse(
@@ -16,16 +24,6 @@ const LICENCES = JSON.parse(
 const EXIT_MS = 300;
 /** Past the simulated login's wait of 850 ms. */
 const LOGIN_MS = 900;
-
-function button(page, name) {
-  return visible(page.getByRole('button', { name, exact: true }));
-}
-
-async function waitText(page, text) {
-  await visible(page.getByText(text, { exact: true }))
-    .first()
-    .waitFor();
-}
 
 async function press(page, name) {
   await button(page, name).first().click();
@@ -44,11 +42,6 @@ async function row(page, title) {
 async function confirm(page, name) {
   await button(page, name).last().click();
   await settle(page, EXIT_MS);
-}
-
-async function snack(page, text) {
-  await settle(page, 150);
-  await page.getByTestId('snack-bar').getByText(text, { exact: true }).waitFor();
 }
 
 /** Opens the profile from the agent tab's drawer. */

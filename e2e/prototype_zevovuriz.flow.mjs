@@ -2,20 +2,10 @@
 // through its confirmation, then on again through the three steps of the trading-range wizard,
 // which starts it as the next version. The page's clock is paused once the prototype is open.
 
-import { openPrototype, settle, shoot, visible } from './prototype_offline.mjs';
+import { button, openPrototype, settle, shoot, visible, waitText } from './prototype_offline.mjs';
 
 /** Past a sheet's, drawer's, dialog's or page's exit. */
 const EXIT_MS = 300;
-
-function button(page, name) {
-  return visible(page.getByRole('button', { name, exact: true }));
-}
-
-async function waitText(page, text) {
-  await visible(page.getByText(text, { exact: true }))
-    .first()
-    .waitFor();
-}
 
 async function heading(page, name) {
   await visible(page.getByRole('heading', { name, exact: true })).waitFor();
