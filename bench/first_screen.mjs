@@ -48,7 +48,8 @@ export function chunkBytes(dir) {
   };
 }
 
-function findChromium() {
+/** The chromium the browser benches drive: CHROMIUM_PATH, or the first on PATH. */
+export function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser']) {
     try {

@@ -5,7 +5,7 @@
 // and of one pan step of the chart at the chart's first zoom and zoomed out to 160 candles, beside
 // the painted chart's own repaint and pan (bench/candle_chart.bench.ts, run here in the same run).
 // Figures only; no test asserts a time.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -14,6 +14,7 @@ import { chromium } from 'playwright-core';
 
 import { exportWeb } from '../scripts/export_web.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
+import { findChromium } from './first_screen.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'node_modules', '.cache', 'bench');
@@ -28,18 +29,6 @@ const ZOOMS = [48, 160];
 /** The engine's market clock period: the bench takes that interval over and ticks it itself. */
 const MARKET_TICK_MS = 4_000;
 const PROTOTYPE_ROW = '原型交互验收（模拟账户）';
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('no chromium on PATH (set CHROMIUM_PATH)');
-}
 
 const percentile = (values, share) => {
   const sorted = [...values].sort((a, b) => a - b);
