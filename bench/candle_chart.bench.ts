@@ -4,8 +4,8 @@
  * two sizes: its first window of candles and zoomed out to its widest. For each it prints the
  * median and 95th-percentile time of a repaint (new bars, as on a market tick) and of one pan step
  * (a drag of one bar, which renders because the window moves by one bar): the main-thread time
- * from the change to the laid-out DOM. Figures only; no test asserts a time. Run with
- * `npm run bench candle_chart`.
+ * from the change to the laid-out DOM, with a frame between two repaints. Figures only; no test
+ * asserts a time. Run with `npm run bench candle_chart`.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -208,11 +208,20 @@ async function measure(browser: Browser, html: string, visible: number): Promise
       (count) => (window as unknown as ChartWindow).chartBench.shapes() >= 3 * count,
       visible,
     );
+    // A frame passes between repaints, as between two market ticks: back to back, the browser
+    // would lay out and collect garbage for many repaints at once, and each would look cheaper.
     const repaints = await page.evaluate(
-      ({ rounds, warmUps }) => {
+      async ({ rounds, warmUps }) => {
         const chart = (window as unknown as ChartWindow).chartBench;
-        for (let i = 0; i < warmUps; i++) chart.repaint();
-        return Array.from({ length: rounds }, () => chart.repaint());
+        const once = async () => {
+          const spent = chart.repaint();
+          await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+          return spent;
+        };
+        for (let i = 0; i < warmUps; i++) await once();
+        const spent: number[] = [];
+        for (let i = 0; i < rounds; i++) spent.push(await once());
+        return spent;
       },
       { rounds: REPAINTS, warmUps: WARM_UPS },
     );

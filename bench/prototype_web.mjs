@@ -2,8 +2,9 @@
 // "原型交互验收（模拟账户）" to the prototype's shell against the app's own cold start to its first text,
 // in paired rounds; then a market tick on the market list with every market and with the
 // favourites alone, and, on the prototype's BTC pair screen, the main-thread time of a market tick
-// and of one pan step of the chart at the chart's first zoom and zoomed out to 160 candles, beside
-// the painted chart's own repaint and pan (bench/candle_chart.bench.ts, run here in the same run).
+// (its own frame, and the frame after, where the book follows) and of one pan step of the chart
+// at the chart's first zoom and zoomed out to 160 candles, beside the painted chart's own repaint
+// and pan (bench/candle_chart.bench.ts, run here in the same run).
 // Figures only; no test asserts a time.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -52,6 +53,22 @@ const probe = ({ row, tickMs }) => {
     subtree: true,
     characterData: true,
   });
+
+  // Timer callbacks while a tick's later frames run, each with the microtasks it leaves and
+  // the layout it causes: what a tick leaves for the frame after its own.
+  window.__timing = false;
+  window.__later = [];
+  const setTimeout = window.setTimeout.bind(window);
+  window.setTimeout = (callback, delay, ...rest) =>
+    setTimeout(() => {
+      if (!window.__timing) return callback(...rest);
+      const start = performance.now();
+      callback(...rest);
+      queueMicrotask(() => {
+        void document.body.offsetHeight;
+        window.__later.push(performance.now() - start);
+      });
+    }, delay);
 
   window.__ticks = [];
   const setInterval = window.setInterval.bind(window);
@@ -178,7 +195,8 @@ async function benchOpen(browser, url) {
 }
 
 // In the page: one market tick (the newest engine's clock callback) to the laid-out DOM, after
-// React's synchronous render of the stores' notices.
+// React's synchronous render of the stores' notices; then the work it left for the next frames
+// (what follows a frame later), the longest timer callback among them.
 const tickOnce = async () => {
   const tick = window.__ticks[window.__ticks.length - 1];
   const start = performance.now();
@@ -186,8 +204,12 @@ const tickOnce = async () => {
   await Promise.resolve();
   void document.body.offsetHeight;
   const spent = performance.now() - start;
-  await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-  return spent;
+  window.__later = [];
+  window.__timing = true;
+  for (let frame = 0; frame < 3; frame++)
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+  window.__timing = false;
+  return { tick: spent, later: Math.max(0, ...window.__later) };
 };
 
 const chartSelector = '[aria-label*="K 线图"]';
@@ -280,7 +302,8 @@ async function benchPair(browser, url) {
       await page.waitForTimeout(300);
       const rows = await drawnRows(page);
       console.log(
-        `  market list, ${category} (${rows} rows drawn): tick ${figures(await measureTicks(page))}`,
+        `  market list, ${category} (${rows} rows drawn): tick ` +
+          figures((await measureTicks(page)).map((frames) => frames.tick)),
       );
     }
     await page.getByText('全部', { exact: true }).filter({ visible: true }).first().click();
@@ -312,13 +335,27 @@ async function benchPair(browser, url) {
         }, chartSelector);
         await page.waitForTimeout(300);
       }
-      const ticks = await measureTicks(page);
+      const frames = await measureTicks(page);
       await sweep(page, visible);
       await page.evaluate(() => window.__panSteps.splice(0));
       for (let i = 0; i < PAN_SWEEPS; i++) await sweep(page, visible);
       const pans = await page.evaluate(() => window.__panSteps.splice(0));
+      // A tick's cost a frame: the longer of its own frame and the next.
+      const ticks = frames.map(({ tick, later }) => Math.max(tick, later));
       results[visible] = { ticks, pans };
-      console.log(`  pair screen, ${visible} candles: tick ${figures(ticks)}`);
+      console.log(
+        `  pair screen, ${visible} candles: tick, its own frame ` +
+          figures(frames.map((frame) => frame.tick)),
+      );
+      console.log(
+        `  pair screen, ${visible} candles: tick, the frame after ` +
+          figures(frames.map((frame) => frame.later)),
+      );
+      console.log(
+        `  pair screen, ${visible} candles: tick, both frames together ` +
+          figures(frames.map(({ tick, later }) => tick + later)),
+      );
+      console.log(`  pair screen, ${visible} candles: tick, the longer frame ${figures(ticks)}`);
       console.log(`  pair screen, ${visible} candles: pan step ${figures(pans)}`);
     }
     if (errors.length > 0) throw new Error(`page error: ${errors.join(' | ')}`);
@@ -377,7 +414,7 @@ export async function benchPrototype({ dir } = {}) {
     // Each zoom against the chart's own at the same zoom.
     ZOOMS.forEach((visible, index) => {
       console.log(
-        `  at ${visible} candles, against the chart's own: tick ` +
+        `  at ${visible} candles, against the chart's own: tick (the longer frame) ` +
           `${ratio(pair[visible].ticks, chart[index].repaint)}, pan ` +
           `${ratio(pair[visible].pans, chart[index].pan)} (target ≤ 1.5×, goal < 8 ms a frame)`,
       );

@@ -7,6 +7,9 @@ import { Demo } from '../src/prototype/engine/demo';
 
 export const START = Date.UTC(2025, 0, 6, 2, 0, 0);
 
+/** Enough fake time for what draws a frame after a tick (the book, the trades) to follow it. */
+export const FRAME_MS = 32;
+
 export let demo: Demo;
 export let notices = 0;
 

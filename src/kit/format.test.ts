@@ -47,6 +47,28 @@ describe('number', () => {
       expect(fixedText(value, decimals)).toBe(value.toFixed(decimals));
     }
   });
+
+  it('rounds figures at or a few ulps around a half as the exact value says', () => {
+    // Nearest doubles to n.5 / 10^d and their neighbours: the float product lands on or next to
+    // the half, so only the exact value decides. The engine's toFixed rounds on the exact value.
+    const neighbours = (value: number) => {
+      const view = new DataView(new ArrayBuffer(8));
+      view.setFloat64(0, value);
+      const bits = view.getBigUint64(0);
+      return [-2n, -1n, 0n, 1n, 2n].map((step) => {
+        view.setBigUint64(0, bits + step);
+        return view.getFloat64(0);
+      });
+    };
+    for (const decimals of [0, 1, 2, 4, 8]) {
+      for (const whole of [0, 1, 2, 7, 12, 999, 96420, 1234567]) {
+        for (const value of neighbours((whole + 0.5) / 10 ** decimals)) {
+          expect([value, fixedText(value, decimals)]).toEqual([value, value.toFixed(decimals)]);
+          expect(fixedText(-value, decimals)).toBe(`-${value.toFixed(decimals)}`);
+        }
+      }
+    }
+  });
 });
 
 describe('signed', () => {

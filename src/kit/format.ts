@@ -21,8 +21,21 @@ export function fixedText(value: number, decimals: number): string {
   return value < 0 ? `-${text}` : text;
 }
 
+/** Below this the float product's error (half an ulp, under 2^-14) is far from a rounding half. */
+const FAST_LIMIT = 2 ** 39;
+const FAST_MARGIN = 2 ** -12;
+
 /** round(magnitude × 10^decimals), halves up, as decimal digits; magnitude ≥ 0 and finite. */
 function roundedDigits(magnitude: number, decimals: number): string {
+  // Most figures are nowhere near a half: the float product then rounds as the exact one does.
+  if (Number.isInteger(decimals) && decimals >= 0 && decimals <= 15) {
+    const scaled = magnitude * 10 ** decimals;
+    if (scaled < FAST_LIMIT) {
+      const whole = Math.floor(scaled);
+      const rest = scaled - whole;
+      if (Math.abs(rest - 0.5) > FAST_MARGIN) return String(rest > 0.5 ? whole + 1 : whole);
+    }
+  }
   const view = new DataView(new ArrayBuffer(8));
   view.setFloat64(0, magnitude);
   const high = view.getUint32(0);

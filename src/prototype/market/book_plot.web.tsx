@@ -8,14 +8,17 @@ import type { PaintItem, PlotProps, TextItem } from './candle_painter';
 
 export function BookPlot({ items, width, height }: PlotProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
+  const painted = useRef('');
   const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
   useLayoutEffect(() => {
     const context = canvas.current?.getContext('2d');
     if (context === null || context === undefined) return;
+    // A resized canvas starts with a fresh context state; otherwise its font still holds.
+    const size = `${width} ${height} ${ratio}`;
+    if (painted.current !== size) fonts.delete(context);
+    painted.current = size;
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
     context.clearRect(0, 0, width, height);
-    // A resized canvas starts with a fresh context state.
-    fonts.delete(context);
     for (const item of items) paint(context, item);
   });
   return (

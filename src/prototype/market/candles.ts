@@ -49,9 +49,42 @@ export function seed(text: string): number {
  * outside the engine's price table or an unknown label.
  */
 export function candles(demo: Pick<Demo, 'quote'>, symbol: string, interval: string): Candle[] {
+  const history = seriesOf(symbol, interval);
+  if (history === undefined) return [];
+  const series = [...history];
+  const newest = newestCandle(demo, symbol, interval);
+  if (newest !== undefined) series[series.length - 1] = newest;
+  return series;
+}
+
+/** The newest of `candles`, without the whole list: its range widened to reach the quote. */
+export function newestCandle(
+  demo: Pick<Demo, 'quote'>,
+  symbol: string,
+  interval: string,
+): Candle | undefined {
+  const newest = seriesOf(symbol, interval)?.at(-1);
+  const quote = demo.quote(symbol);
+  if (newest === undefined || !Number.isFinite(quote)) return newest;
+  return {
+    open: newest.open,
+    high: Math.max(newest.high, quote),
+    low: Math.min(newest.low, quote),
+    close: quote,
+    volume: newest.volume,
+  };
+}
+
+/** The walked series before the quote moves its newest bar: the same on every call, so kept. */
+const walked = new Map<string, readonly Candle[]>();
+
+function seriesOf(symbol: string, interval: string): readonly Candle[] | undefined {
   const base = BASE_PRICES.get(symbol);
   const minutes = INTERVALS.get(interval);
-  if (base === undefined || minutes === undefined) return [];
+  if (base === undefined || minutes === undefined) return undefined;
+  const key = `${symbol}\n${interval}`;
+  const kept = walked.get(key);
+  if (kept !== undefined) return kept;
   const random = new SeededRandom(seed(symbol + interval));
   const vol = Math.sqrt(minutes) * VOLATILITY;
   const series: Candle[] = [];
@@ -66,16 +99,6 @@ export function candles(demo: Pick<Demo, 'quote'>, symbol: string, interval: str
     price = open;
   }
   series.reverse();
-  const newest = series[CANDLE_COUNT - 1];
-  const quote = demo.quote(symbol);
-  if (newest !== undefined && Number.isFinite(quote)) {
-    series[CANDLE_COUNT - 1] = {
-      open: newest.open,
-      high: Math.max(newest.high, quote),
-      low: Math.min(newest.low, quote),
-      close: quote,
-      volume: newest.volume,
-    };
-  }
+  walked.set(key, series);
   return series;
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Text as SvgText } from 'react-native-svg';
 
-import { demo, freshEngineEachTest } from '../../../test/prototype_engine';
+import { demo, FRAME_MS, freshEngineEachTest } from '../../../test/prototype_engine';
 import { formatPrice } from '../../market/market_format';
 import { appTheme } from '../../kit/theme';
 import { AppThemeProvider } from '../../kit/theme_context';
@@ -50,9 +50,13 @@ describe('the painted book', () => {
 
   it('hands on the price a row shows after a tick moved the book', () => {
     const { onPick, rows } = show();
-    const before = rows().map((row): unknown => row.props.accessibilityLabel);
+    const labels = () => rows().map((row): unknown => row.props.accessibilityLabel);
+    const before = labels();
     act(() => jest.advanceTimersByTime(MARKET_TICK_MS));
-    const after = rows().map((row): unknown => row.props.accessibilityLabel);
+    // The book follows a frame after the price.
+    expect(labels()).toEqual(before);
+    act(() => jest.advanceTimersByTime(FRAME_MS));
+    const after = labels();
     expect(after).not.toEqual(before);
     expect(painted()).toEqual(expect.arrayContaining(after.map(priceOf)));
     fireEvent.press(rows()[0]!);

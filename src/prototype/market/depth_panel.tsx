@@ -32,6 +32,7 @@ import {
 } from './market_figures';
 import { bookRows, LEVEL_HEIGHT, paintBookSide } from './book_painter';
 import { BookPlot } from './book_plot';
+import { frameAfter } from './frame_after';
 import { dailyChange } from './market_screen';
 import { money, tab, useTextTheme } from './sheet_helpers';
 
@@ -97,11 +98,15 @@ function useOutline(): string {
   return useAppTheme()?.scheme.outline ?? ds.outline;
 }
 
-/** The quote and the market tick, which the book and the trades are drawn from. */
-function useMarket(demo: Demo, coin: string): { quote: number; tick: number; decimals: number } {
-  const quote = useListenable(demo.marketView, () => demo.quote(coin));
-  const tick = useListenable(demo.marketView, () => numberOf(demo.state.marketTick) ?? 0);
-  return { quote, tick, decimals: quantityDecimals(quote) };
+/**
+ * The quote and the market tick, which the book and the trades are drawn from. They follow a
+ * frame after the price above them, which keeps a tick's frame light.
+ */
+function useMarket(demo: Demo, coin: string): { quote: number; tick: number } {
+  const later = frameAfter(demo.marketView);
+  const quote = useListenable(later, () => demo.quote(coin));
+  const tick = useListenable(later, () => numberOf(demo.state.marketTick) ?? 0);
+  return { quote, tick };
 }
 
 function BookView({
@@ -113,7 +118,9 @@ function BookView({
   coin: string;
   onPick: DepthPanelProps['onPick'];
 }) {
-  const { quote, tick, decimals } = useMarket(demo, coin);
+  const { quote, tick } = useMarket(demo, coin);
+  const up = useListenable(frameAfter(demo.marketView), () => dailyChange(demo, coin) >= 0);
+  const decimals = quantityDecimals(quote);
   const ds = useDs();
   const text = useTextTheme();
   const [width, setWidth] = useState<number>();
@@ -145,7 +152,6 @@ function BookView({
       pick={pick}
     />
   );
-  const up = dailyChange(demo, coin) >= 0;
   return (
     <View onLayout={onLayout}>
       <Heads labels={['价格 (USDC)', `数量 (${coin})`, '累计']} />
@@ -234,7 +240,8 @@ const LevelButton = memo(function LevelButton({
 });
 
 function TradeList({ demo, coin }: { demo: Demo; coin: string }) {
-  const { quote, tick, decimals } = useMarket(demo, coin);
+  const { quote, tick } = useMarket(demo, coin);
+  const decimals = quantityDecimals(quote);
   const ds = useDs();
   const outline = useOutline();
   return (

@@ -7,7 +7,7 @@
  * page it opens is acted on only while the page is still shown.
  */
 import { useIsFocused, useNavigation } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -35,10 +35,11 @@ import type { AppShellController } from '../app_shell_controller';
 import type { Demo, StoredMap } from '../engine/demo';
 import { textOf } from '../engine/demo_state';
 import { AssetHistory } from '../assets/asset_history';
-import { candles } from './candles';
+import { newestCandle } from './candles';
 import { ChartFullScreen, type ChartChoice } from './chart_full_screen';
 import { CopilotSheet } from './copilot_sheet';
 import { DepthPanel } from './depth_panel';
+import { frameAfter } from './frame_after';
 import { FilledButton, MenuButton, OutlinedButton, useOneAtATime } from './form_controls';
 import { MarketChart } from './market_chart';
 import {
@@ -184,14 +185,14 @@ function PairPicker({ demo, onChoose }: { demo: Demo; onChoose: (coin: string) =
 }
 
 /** Minutes and seconds to the next funding, ticking every second; set inside its label. */
-function FundingCountdown() {
+const FundingCountdown = memo(function FundingCountdown() {
   const [now, setNow] = useState(() => new Date());
   useEffect(() => {
     const tick = setInterval(() => setNow(new Date()), COUNTDOWN_MS);
     return () => clearInterval(tick);
   }, []);
   return <AppText>{fundingCountdown(now)}</AppText>;
-}
+});
 
 export type PairScreenProps = {
   demo: Demo;
@@ -564,37 +565,59 @@ export function PairScreen({ demo, shell, coin, cardId, threadId }: PairScreenPr
 
 /** The quote with its 24 h change and the connection, and the market's figures of the period. */
 function MarketFigures({ demo, coin, period }: { demo: Demo; coin: string; period: string }) {
-  const ds = useDs();
-  const text = useTextTheme();
-  // Every figure here follows the quote.
-  const quote = useListenable(demo.marketView, () => demo.quote(coin));
-  const network = useListenable(demo, (source) => source.network);
-  const change = dailyChange(demo, coin);
-  const changeColor = change >= 0 ? ds.up : ds.down;
-  const series = candles(demo, coin, period);
-  const newest = series[series.length - 1];
-  const rate = fundingRate(coin);
-  const small = [text.labelSmall, { color: ds.textSecondary }];
   return (
     <>
-      <View style={styles.priceRow}>
-        <AppText style={money({ size: 29, weight: '700', color: changeColor })}>
-          {formatPrice(quote)}
-        </AppText>
-        <AppText style={money({ color: changeColor })}>{`${signedFixed(change)}%`}</AppText>
-        <View style={styles.grow} />
-        <AppText style={small}>{liveLabel(network)}</AppText>
-      </View>
+      <PriceRow demo={demo} coin={coin} />
+      <FigureRows demo={demo} coin={coin} period={period} />
+    </>
+  );
+}
+
+/** The quote, its 24 h change and the connection: they move with the tick itself. */
+function PriceRow({ demo, coin }: { demo: Demo; coin: string }) {
+  const ds = useDs();
+  const text = useTextTheme();
+  const quote = useListenable(demo.marketView, () => demo.quote(coin));
+  const change = useListenable(demo.marketView, () => dailyChange(demo, coin));
+  const network = useListenable(demo, (source) => source.network);
+  const changeColor = change >= 0 ? ds.up : ds.down;
+  return (
+    <View style={styles.priceRow}>
+      <AppText style={money({ size: 29, weight: '700', color: changeColor })}>
+        {formatPrice(quote)}
+      </AppText>
+      <AppText style={money({ color: changeColor })}>{`${signedFixed(change)}%`}</AppText>
+      <View style={styles.grow} />
+      <AppText style={[text.labelSmall, { color: ds.textSecondary }]}>{liveLabel(network)}</AppText>
+    </View>
+  );
+}
+
+/** The market's figures and the period's range: they follow a frame after the price. */
+function FigureRows({ demo, coin, period }: { demo: Demo; coin: string; period: string }) {
+  const ds = useDs();
+  const text = useTextTheme();
+  const later = frameAfter(demo.marketView);
+  const mark = useListenable(later, () => formatPrice(markPrice(demo, coin)));
+  const high = useListenable(later, () => formatPrice(newestCandle(demo, coin, period)?.high));
+  const low = useListenable(later, () => formatPrice(newestCandle(demo, coin, period)?.low));
+  const rate = fundingRate(coin);
+  return (
+    <>
       <View style={styles.row}>
         {stat('24h 成交额', coinVolume(coin))}
-        {stat('标记价', formatPrice(markPrice(demo, coin)))}
+        {stat('标记价', mark)}
         {stat('未平仓量', openInterest(coin))}
       </View>
       <View style={styles.row}>
-        {stat('本周期高', formatPrice(newest?.high))}
-        {stat('本周期低', formatPrice(newest?.low))}
+        {stat('本周期高', high)}
+        {stat('本周期低', low)}
         <View style={styles.grow}>
-          <AppText style={small} numberOfLines={1} ellipsizeMode="clip">
+          <AppText
+            style={[text.labelSmall, { color: ds.textSecondary }]}
+            numberOfLines={1}
+            ellipsizeMode="clip"
+          >
             {'资金费 · '}
             <FundingCountdown />
           </AppText>

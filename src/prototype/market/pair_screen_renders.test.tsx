@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 
 import { fakeShellHost } from '../../../test/fake_shell_host';
 import { showOnPageStack } from '../../../test/page_screen';
-import { demo, freshEngineEachTest } from '../../../test/prototype_engine';
+import { demo, FRAME_MS, freshEngineEachTest } from '../../../test/prototype_engine';
 import { formatPrice } from '../../market/market_format';
 import { MARKET_TICK_MS } from '../engine/demo';
 import { PairScreen } from './pair_screen';
@@ -41,7 +41,7 @@ function show() {
 }
 
 describe('the pair screen on the market clock', () => {
-  it('redraws the price, the chart, the book and the position on a tick, not the page', () => {
+  it('redraws the price, the chart and the position on a tick, the book a frame later, not the page', () => {
     show();
     const quote = () => formatPrice(demo.quote('ETH'));
     const bestBid = (): unknown =>
@@ -51,6 +51,8 @@ describe('the pair screen on the market clock', () => {
     act(() => jest.advanceTimersByTime(MARKET_TICK_MS));
     expect(quote()).not.toBe(before.quote);
     expect(screen.getAllByText(quote()).length).toBeGreaterThan(0);
+    expect(bestBid()).toBe(before.bid);
+    act(() => jest.advanceTimersByTime(FRAME_MS));
     expect(bestBid()).not.toBe(before.bid);
     expect(mockRenders).toEqual({ chart: 1, position: 1, page: 0 });
   });
