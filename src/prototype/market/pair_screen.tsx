@@ -576,10 +576,8 @@ function MarketFigures({ demo, coin, period }: { demo: Demo; coin: string; perio
 /** The quote, its 24 h change and the connection: they move with the tick itself. */
 function PriceRow({ demo, coin }: { demo: Demo; coin: string }) {
   const ds = useDs();
-  const text = useTextTheme();
   const quote = useListenable(demo.marketView, () => demo.quote(coin));
   const change = useListenable(demo.marketView, () => dailyChange(demo, coin));
-  const network = useListenable(demo, (source) => source.network);
   const changeColor = change >= 0 ? ds.up : ds.down;
   return (
     <View style={styles.priceRow}>
@@ -588,10 +586,20 @@ function PriceRow({ demo, coin }: { demo: Demo; coin: string }) {
       </AppText>
       <AppText style={money({ color: changeColor })}>{`${signedFixed(change)}%`}</AppText>
       <View style={styles.grow} />
-      <AppText style={[text.labelSmall, { color: ds.textSecondary }]}>{liveLabel(network)}</AppText>
+      <LiveLabel demo={demo} />
     </View>
   );
 }
+
+/** The connection state: it changes with the engine, not with the tick. */
+const LiveLabel = memo(function LiveLabel({ demo }: { demo: Demo }) {
+  const ds = useDs();
+  const text = useTextTheme();
+  const network = useListenable(demo, (source) => source.network);
+  return (
+    <AppText style={[text.labelSmall, { color: ds.textSecondary }]}>{liveLabel(network)}</AppText>
+  );
+});
 
 /** The market's figures and the period's range: they follow a frame after the price. */
 function FigureRows({ demo, coin, period }: { demo: Demo; coin: string; period: string }) {
