@@ -3,7 +3,8 @@
  * the welcome view or one thread (its messages, the running reply's progress, the reply cards)
  * over the composer with send or stop, the simulated voice input, the model label, the settings
  * sheets and an attached K-line chart. The shell gives it a new key for every request, so each
- * request starts afresh. Everything is read from and written to the one engine.
+ * request starts afresh. Everything is read from and written to the one engine. The screen
+ * rebuilds on engine changes; on a market tick only the figures that move with it redraw.
  */
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { useIsFocused } from '@react-navigation/native';
@@ -34,7 +35,6 @@ import type { Demo, StoredMap } from '../engine/demo';
 import { mapOf, textOf } from '../engine/demo_state';
 import { useOneAtATime } from '../market/form_controls';
 import { feedback } from '../market/sheet_helpers';
-import { useMarketSource } from '../tab_activity';
 import { agentMessages, agentThreadStatus, coinIn } from './agent_conversation';
 import {
   AgentScreenController,
@@ -50,6 +50,7 @@ import {
   change,
   Progress,
   ReplyBlock,
+  useMarketFigure,
   useMuted,
   type AgentShell,
   type CardHost,
@@ -144,7 +145,7 @@ export function AgentScreen({ demo, shell, prompt, threadId, pair, timeframe }: 
     controller.update({ prompt, threadId, pair, timeframe });
   }, [controller, prompt, threadId, pair, timeframe]);
 
-  const revision = useListenable(useMarketSource(demo), (source) => source.revision);
+  const revision = useListenable(demo, (source) => source.revision);
   const state = useListenable(controller, (source) => source.state);
   const thread = controller.thread;
   const toast = (text: string) => feedback(overlay, text);
@@ -248,7 +249,6 @@ function AppBar({
   onNew: () => void;
 }) {
   const ds = useDs();
-  const muted = useMuted();
   const auto = textOf(mapOf(demo.state.auto)?.status) ?? '';
   const target = thread === undefined ? undefined : chartTarget(thread);
   return (
@@ -257,11 +257,7 @@ function AppBar({
         <AppText role="heading" numberOfLines={1} style={[styles.title, { color: ds.text }]}>
           {thread === undefined ? 'Agent' : (textOf(thread.title) ?? '')}
         </AppText>
-        {thread === undefined ? null : (
-          <AppText numberOfLines={1} style={[muted, styles.centred]}>
-            {`${textOf(thread.ws) ?? ''} · ${agentThreadStatus(demo, thread) ?? '已完成'}`}
-          </AppText>
-        )}
+        {thread === undefined ? null : <ThreadStatus demo={demo} thread={thread} />}
       </View>
       <ProtoIconButton glyph={PrototypeGlyph.panel} tooltip="对话列表" onPressed={onDrawer} />
       <View style={styles.grow} />
@@ -285,6 +281,17 @@ function AppBar({
         </>
       )}
     </View>
+  );
+}
+
+/** The thread's workspace and where it stands; a card or operation may run out on the clock. */
+function ThreadStatus({ demo, thread }: { demo: Demo; thread: StoredMap }) {
+  const muted = useMuted();
+  const status = useMarketFigure(demo, () => agentThreadStatus(demo, thread) ?? '已完成');
+  return (
+    <AppText numberOfLines={1} style={[muted, styles.centred]}>
+      {`${textOf(thread.ws) ?? ''} · ${status}`}
+    </AppText>
   );
 }
 

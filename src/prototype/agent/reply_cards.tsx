@@ -3,13 +3,15 @@
  * backtest, the follow-up question, the account read-outs, the Zevovuriz, risk, research and
  * market cards, and the links back to the chart. Each is a pure view of the reply and the engine:
  * an action changes the reply record or calls an engine operation, then saves, and the next build
- * shows the result.
+ * shows the result. The screen rebuilds them on engine changes only; what moves with the market
+ * clock (prices, cards and operations running out) is a part that listens for itself.
  */
 import { Big } from 'big.js';
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';
 
+import { useListenable } from '../../base/listenable';
 import { AppText } from '../../kit/app_text';
 import { fixedText, timeOf } from '../../kit/format';
 import { PrototypeGlyph, PrototypeIcon } from '../../kit/prototype_icon';
@@ -26,6 +28,7 @@ import { listOf, mapOf, numberOf, textOf, type Stored } from '../engine/demo_sta
 import { decimalOf, integer } from '../engine/stored_number';
 import { CheckRow, FilledButton, OutlinedButton } from '../market/form_controls';
 import { money } from '../market/sheet_helpers';
+import { useMarketSource } from '../tab_activity';
 import {
   agentMessages,
   agentNum,
@@ -34,7 +37,13 @@ import {
   now,
 } from './agent_conversation';
 import { BACKTEST_RUN_MS } from './agent_reply';
-import { confirmOperation, operationView, plain, trimmed } from './reply_operation';
+import {
+  confirmOperation,
+  operationActionable,
+  operationView,
+  plain,
+  trimmed,
+} from './reply_operation';
 
 /** The shell's navigation that the agent screen and its cards use. */
 export type AgentShell = Pick<AppShellController, 'agent' | 'assets' | 'pair' | 'auto' | 'profile'>;
@@ -100,6 +109,15 @@ const OTHER_FOLLOW_UPS = ['我的持仓', '当前委托'];
 export function useMuted(): TypeStyle {
   const theme = useAppTheme() ?? TarnivApp.dark;
   return { ...theme.textTheme.bodySmall, color: theme.scheme.onSurfaceVariant };
+}
+
+/**
+ * A figure that moves with the market clock, read again on every tick while the tab is shown (on
+ * engine changes only while it is not): the part redraws only when the figure changes, so select
+ * a primitive.
+ */
+export function useMarketFigure<T>(demo: Demo, read: () => T): T {
+  return useListenable(useMarketSource(demo), read);
 }
 
 /**
@@ -310,10 +328,11 @@ function TradeCard({ host, message }: { host: CardHost; message: StoredMap }) {
   const ds = useDs();
   const titleStyle = (useAppTheme() ?? TarnivApp.dark).textTheme.titleMedium;
   const id = textOf(message.cardId) ?? '';
+  // A pending card runs out on the clock before the engine marks it.
+  const refusal = useMarketFigure(demo, () => demo.invalidCard(id));
   const card = demo.card(id);
   if (card === undefined) return <AppText style={{ color: ds.text }}>这张建议已不可用。</AppText>;
 
-  const refusal = demo.invalidCard(id);
   const actionable = refusal === undefined;
   const stored = textOf(card.status) ?? '';
   const status = !actionable && stored === 'pending' ? 'expired' : stored;
@@ -634,10 +653,6 @@ function QueryRows({
       </>
     );
   }
-  const open = demo
-    .rows('positions')
-    .filter((position) => position.account === account)
-    .reduce((sum, position) => sum + unrealized(demo, position), 0);
   return (
     <>
       <Kv label="今日合计" value={`${fixedText(demoDailyPnl({ tab: 0 }), 2)} USDC`} />
@@ -645,14 +660,30 @@ function QueryRows({
         label="合约 / 智能体"
         value={`${fixedText(demoDailyPnl({ tab: 1 }), 2)} / ${fixedText(demoDailyPnl({ tab: 2 }), 2)} USDC`}
       />
-      <Kv label="当前未实现盈亏" value={`${fixedText(open, 2)} USDC`} />
+      <OpenPnl demo={demo} account={account} />
       <Muted text="按当前演示行情估值" />
     </>
   );
 }
 
+/** The account's unrealized profit at the current quotes. */
+function OpenPnl({ demo, account }: { demo: Demo; account: string }) {
+  const open = useMarketFigure(demo, () =>
+    fixedText(
+      demo
+        .rows('positions')
+        .filter((position) => position.account === account)
+        .reduce((sum, position) => sum + unrealized(demo, position), 0),
+      2,
+    ),
+  );
+  return <Kv label="当前未实现盈亏" value={`${open} USDC`} />;
+}
+
 function OperationCard({ host, message }: { host: CardHost; message: StoredMap }) {
   const { demo } = host;
+  // Redraws when the operation runs out on the clock.
+  useMarketFigure(demo, () => operationActionable(message));
   const view = operationView(message);
   const write = (fields: StoredMap) => change(demo, message, fields);
   const confirm = () => {
@@ -760,20 +791,28 @@ function ResearchCard({
 }
 
 function MarketCard({ host, onPair }: { host: CardHost; onPair: (coin: string) => void }) {
-  const ds = useDs();
   return (
     <Panel title="主流币行情" glyph={PrototypeGlyph.activity}>
       {MARKET_ROWS.map((coin) => (
-        <Pressable key={coin} role="button" onPress={() => onPair(coin)} style={styles.marketRow}>
-          <AppText style={[styles.grow, { color: ds.text }]}>{`${coin}-USDC`}</AppText>
-          <DisclosureLabel
-            label={agentNum(host.demo.quote(coin))}
-            glyph={PrototypeGlyph.right}
-            style={money({ size: 13, color: ds.text })}
-          />
-        </Pressable>
+        <MarketRow key={coin} demo={host.demo} coin={coin} onPress={() => onPair(coin)} />
       ))}
     </Panel>
+  );
+}
+
+/** A coin and its current price. */
+function MarketRow({ demo, coin, onPress }: { demo: Demo; coin: string; onPress: () => void }) {
+  const ds = useDs();
+  const price = useMarketFigure(demo, () => agentNum(demo.quote(coin)));
+  return (
+    <Pressable role="button" onPress={onPress} style={styles.marketRow}>
+      <AppText style={[styles.grow, { color: ds.text }]}>{`${coin}-USDC`}</AppText>
+      <DisclosureLabel
+        label={price}
+        glyph={PrototypeGlyph.right}
+        style={money({ size: 13, color: ds.text })}
+      />
+    </Pressable>
   );
 }
 
