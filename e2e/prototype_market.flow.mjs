@@ -10,6 +10,18 @@ const TAP_HOLD_MS = 2_400;
 const FRAMES_MS = 100;
 const CHART_LABEL = 'BTC 1小时 K 线图，左右拖动浏览历史，双指缩放，长按查看开高低收';
 
+/** Every shown layout island is as tall as its content (its resize observer keeps it so). */
+async function islandsFit(page, when) {
+  const misfits = await page.evaluate(() =>
+    [...document.querySelectorAll('[data-layout-island]')].filter((island) => {
+      const height = island.getBoundingClientRect().height;
+      const content = island.firstElementChild?.getBoundingClientRect().height ?? 0;
+      return island.checkVisibility() && Math.abs(height - content) > 0.5;
+    }).length,
+  );
+  if (misfits > 0) throw new Error(`${misfits} layout islands do not fit their content ${when}`);
+}
+
 /** The tappable part of a market's row. */
 function row(page, coin) {
   return visible(page.getByRole('button').filter({ has: page.getByText(coin, { exact: true }) }));
@@ -66,6 +78,15 @@ export const flows = [
       await visible(page.getByText(/^1小时 · \d\d:\d\d$/)).waitFor();
       if ((await readout('1小时 · 形成中').count()) > 0)
         throw new Error('the tap selected nothing');
+      // The read-out, the price and the figures keep their height when their texts change and
+      // follow it when the width folds them onto more lines.
+      await settle(page, FRAMES_MS);
+      await islandsFit(page, 'after a selection');
+      await page.setViewportSize({ width: 320, height: 568 });
+      await settle(page, FRAMES_MS);
+      await islandsFit(page, 'at 320 px');
+      await page.setViewportSize({ width: 390, height: 844 });
+      await settle(page, FRAMES_MS);
       await page.clock.runFor(TAP_HOLD_MS);
       await readout('1小时 · 形成中').waitFor();
 

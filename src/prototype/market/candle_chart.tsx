@@ -11,6 +11,7 @@ import Svg, { Line, Path, Rect, Text as SvgText, TSpan } from 'react-native-svg'
 
 import { useListenable } from '../../base/listenable';
 import { AppText } from '../../kit/app_text';
+import { LayoutIsland } from '../../kit/layout_island';
 import { useDs } from '../../kit/theme_context';
 import { mono } from '../../kit/typography';
 import { displayCoin } from '../../market/market_format';
@@ -108,44 +109,50 @@ export function CandleChart({ coin, interval, sub, bars, levels, height }: Candl
 
   return (
     <View>
-      <View style={styles.readout}>
-        {readout({ bars, start, count, selected, interval, now, tokens: ds }).map((part, index) => (
-          <AppText
-            key={index}
-            style={[
-              styles.readoutText,
-              { color: part.color },
-              part.strong === true && styles.strong,
-            ]}
-          >
-            {part.text}
-          </AppText>
-        ))}
-      </View>
-      <View style={{ height }}>
-        <GestureDetector gesture={gesture} touchAction="pan-y" userSelect="none">
-          <View
-            ref={plot}
-            onLayout={onLayout}
-            collapsable={false}
-            accessible
-            role="img"
-            aria-label={`${coin} ${interval} K 线图，左右拖动浏览历史，双指缩放，长按查看开高低收`}
-            style={[StyleSheet.absoluteFill, { backgroundColor: ds.background }]}
-          >
-            {width !== undefined && <CandlePlot items={items} width={width} height={height} />}
-          </View>
-        </GestureDetector>
-        {start + count < bars.length && (
-          <Pressable
-            onPress={() => controller.latest()}
-            role="button"
-            style={[styles.latest, { backgroundColor: ds.raised, borderColor: ds.hairline }]}
-          >
-            <AppText style={[styles.latestText, { color: ds.text }]}>回到最新</AppText>
-          </Pressable>
-        )}
-      </View>
+      <LayoutIsland>
+        <View style={styles.readout}>
+          {readout({ bars, start, count, selected, interval, now, tokens: ds }).map(
+            (part, index) => (
+              <AppText
+                key={index}
+                style={[
+                  styles.readoutText,
+                  { color: part.color },
+                  part.strong === true && styles.strong,
+                ]}
+              >
+                {part.text}
+              </AppText>
+            ),
+          )}
+        </View>
+      </LayoutIsland>
+      <LayoutIsland>
+        <View style={{ height }}>
+          <GestureDetector gesture={gesture} touchAction="pan-y" userSelect="none">
+            <View
+              ref={plot}
+              onLayout={onLayout}
+              collapsable={false}
+              accessible
+              role="img"
+              aria-label={`${coin} ${interval} K 线图，左右拖动浏览历史，双指缩放，长按查看开高低收`}
+              style={[StyleSheet.absoluteFill, { backgroundColor: ds.background }]}
+            >
+              {width !== undefined && <CandlePlot items={items} width={width} height={height} />}
+            </View>
+          </GestureDetector>
+          {start + count < bars.length && (
+            <Pressable
+              onPress={() => controller.latest()}
+              role="button"
+              style={[styles.latest, { backgroundColor: ds.raised, borderColor: ds.hairline }]}
+            >
+              <AppText style={[styles.latestText, { color: ds.text }]}>回到最新</AppText>
+            </Pressable>
+          )}
+        </View>
+      </LayoutIsland>
     </View>
   );
 }

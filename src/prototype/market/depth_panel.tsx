@@ -17,6 +17,7 @@ import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-nativ
 
 import { useListenable } from '../../base/listenable';
 import { AppText } from '../../kit/app_text';
+import { LayoutIsland } from '../../kit/layout_island';
 import { useAppTheme, useDs } from '../../kit/theme_context';
 import { fixedText } from '../../kit/format';
 import { formatPrice } from '../../market/market_format';
@@ -156,14 +157,16 @@ function BookView({
     <View onLayout={onLayout}>
       <Heads labels={['价格 (USDC)', `数量 (${coin})`, '累计']} />
       {side(true, asks)}
-      <View style={styles.middle}>
-        <AppText style={money({ size: 16, weight: '600', color: up ? ds.up : ds.down })}>
-          {formatPrice(quote)}
-        </AppText>
-        <AppText style={[text.labelSmall, { color: ds.textSecondary }]}>
-          {spreadText(quote, levels.tick)}
-        </AppText>
-      </View>
+      <LayoutIsland>
+        <View style={styles.middle}>
+          <AppText style={money({ size: 16, weight: '600', color: up ? ds.up : ds.down })}>
+            {formatPrice(quote)}
+          </AppText>
+          <AppText style={[text.labelSmall, { color: ds.textSecondary }]}>
+            {spreadText(quote, levels.tick)}
+          </AppText>
+        </View>
+      </LayoutIsland>
       {side(false, levels.bids)}
     </View>
   );

@@ -23,6 +23,7 @@ import { useListenable } from '../../base/listenable';
 import { AppText } from '../../kit/app_text';
 import { ProtoSwitch } from '../../kit/app_switch';
 import { AppBottomBar } from '../../kit/floating';
+import { LayoutIsland } from '../../kit/layout_island';
 import { useOverlay, useSnackClearance, type Overlay } from '../../kit/overlay';
 import { usePages } from '../../kit/pages';
 import { PrototypeGlyph, PrototypeIcon } from '../../kit/prototype_icon';
@@ -580,14 +581,16 @@ function PriceRow({ demo, coin }: { demo: Demo; coin: string }) {
   const change = useListenable(demo.marketView, () => dailyChange(demo, coin));
   const changeColor = change >= 0 ? ds.up : ds.down;
   return (
-    <View style={styles.priceRow}>
-      <AppText style={money({ size: 29, weight: '700', color: changeColor })}>
-        {formatPrice(quote)}
-      </AppText>
-      <AppText style={money({ color: changeColor })}>{`${signedFixed(change)}%`}</AppText>
-      <View style={styles.grow} />
-      <LiveLabel demo={demo} />
-    </View>
+    <LayoutIsland>
+      <View style={styles.priceRow}>
+        <AppText style={money({ size: 29, weight: '700', color: changeColor })}>
+          {formatPrice(quote)}
+        </AppText>
+        <AppText style={money({ color: changeColor })}>{`${signedFixed(change)}%`}</AppText>
+        <View style={styles.grow} />
+        <LiveLabel demo={demo} />
+      </View>
+    </LayoutIsland>
   );
 }
 
@@ -611,30 +614,32 @@ function FigureRows({ demo, coin, period }: { demo: Demo; coin: string; period: 
   const low = useListenable(later, () => formatPrice(newestCandle(demo, coin, period)?.low));
   const rate = fundingRate(coin);
   return (
-    <>
-      <View style={styles.row}>
-        {stat('24h 成交额', coinVolume(coin))}
-        {stat('标记价', mark)}
-        {stat('未平仓量', openInterest(coin))}
-      </View>
-      <View style={styles.row}>
-        {stat('本周期高', high)}
-        {stat('本周期低', low)}
-        <View style={styles.grow}>
-          <AppText
-            style={[text.labelSmall, { color: ds.textSecondary }]}
-            numberOfLines={1}
-            ellipsizeMode="clip"
-          >
-            {'资金费 · '}
-            <FundingCountdown />
-          </AppText>
-          <AppText style={money({ size: 13, weight: '600', color: rate >= 0 ? ds.up : ds.down })}>
-            {fundingRateText(rate)}
-          </AppText>
+    <LayoutIsland>
+      <View style={styles.figures}>
+        <View style={styles.row}>
+          {stat('24h 成交额', coinVolume(coin))}
+          {stat('标记价', mark)}
+          {stat('未平仓量', openInterest(coin))}
+        </View>
+        <View style={styles.row}>
+          {stat('本周期高', high)}
+          {stat('本周期低', low)}
+          <View style={styles.grow}>
+            <AppText
+              style={[text.labelSmall, { color: ds.textSecondary }]}
+              numberOfLines={1}
+              ellipsizeMode="clip"
+            >
+              {'资金费 · '}
+              <FundingCountdown />
+            </AppText>
+            <AppText style={money({ size: 13, weight: '600', color: rate >= 0 ? ds.up : ds.down })}>
+              {fundingRateText(rate)}
+            </AppText>
+          </View>
         </View>
       </View>
-    </>
+    </LayoutIsland>
   );
 }
 
@@ -753,6 +758,7 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: 16, gap: 12 },
   priceRow: { flexDirection: 'row', alignItems: 'baseline', gap: 10 },
   row: { flexDirection: 'row' },
+  figures: { gap: 12 },
   divider: { height: StyleSheet.hairlineWidth },
   toolbar: { flexDirection: 'row', alignItems: 'center' },
   more: { paddingHorizontal: 12 },
