@@ -25,9 +25,9 @@ const WARM_UPS = 10;
 const WIDTH = 390;
 /** The candles shown: the chart's first window, and zoomed out to its widest. */
 const SIZES = [INITIAL_VISIBLE, MAX_VISIBLE];
-/** Bars a pan sweep drags over each way, the same at both sizes (the series holds 40 more than
- * the widest window). */
-const SWEEP_BARS = 24;
+/** Bars a pan sweep drags over each way, the same at both sizes and as on the prototype's pair
+ * screen (the series holds 40 more than the widest window). */
+const SWEEP_BARS = 40;
 
 // The page: the chart over a series whose newest close moves on every repaint.
 const PAGE = `

@@ -139,7 +139,13 @@ export function CandleChart({ coin, interval, sub, bars, levels, height }: Candl
               aria-label={`${coin} ${interval} K 线图，左右拖动浏览历史，双指缩放，长按查看开高低收`}
               style={[StyleSheet.absoluteFill, { backgroundColor: ds.background }]}
             >
-              {width !== undefined && <CandlePlot items={items} width={width} height={height} />}
+              {width !== undefined && (
+                // The picture takes no pointer of its own: a pointer's target stays the plot,
+                // which a repaint never replaces.
+                <View style={styles.picture}>
+                  <CandlePlot items={items} width={width} height={height} />
+                </View>
+              )}
             </View>
           </GestureDetector>
           {start + count < bars.length && (
@@ -377,6 +383,7 @@ const styles = StyleSheet.create({
   },
   readoutText: mono({ size: 11, height: 16 / 11 }),
   strong: { fontWeight: '500' },
+  picture: { pointerEvents: 'none' },
   latest: {
     position: 'absolute',
     top: 4,
