@@ -4,15 +4,7 @@
  * build from the coin and the market tick, so they stand still between ticks. The book is painted
  * (see `paintBookSide`); a tap on a level hands its price on: an ask for a buy, a bid for a sell.
  */
-import {
-  memo,
-  useCallback,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { useListenable } from '../../base/listenable';
@@ -126,7 +118,7 @@ function BookView({
   const text = useTextTheme();
   const [width, setWidth] = useState<number>();
   const levels = book(coin, quote, tick);
-  const asks = useMemo(() => [...levels.asks].reverse(), [levels.asks]);
+  const asks = [...levels.asks].reverse();
   // A row hands on the price it shows: the levels of the last build, read at the press.
   const shown = useRef({ asks, bids: levels.bids, onPick });
   useLayoutEffect(() => {
