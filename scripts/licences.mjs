@@ -7,7 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import prettier from 'prettier';
 
 const root = resolve(import.meta.dirname, '..');
-export const OUTPUT = join(root, 'src', 'prototype', 'profile', 'licences.json');
+const OUTPUT = join(root, 'src', 'prototype', 'profile', 'licences.json');
 const LICENCE_FILE = /^(licen[cs]e|copying)(\.|-|$)/i;
 
 /** The package.json of `name` as Node would resolve it from `from`. */
@@ -42,7 +42,7 @@ function licenceText(dir) {
 }
 
 /** Every installed package the dependencies reach, once per name and version, by name. */
-export async function collect() {
+async function collect() {
   const found = new Map();
   const visit = (name, from) => {
     const path = manifestPath(name, from);
@@ -80,15 +80,13 @@ export async function collect() {
   return prettier.format(text, { ...options, parser: 'json' });
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const made = await collect();
-  if (process.argv.includes('--check')) {
-    const current = existsSync(OUTPUT) ? readFileSync(OUTPUT, 'utf8') : '';
-    if (current !== made) {
-      console.error(`${OUTPUT} is stale: run npm run licences`);
-      process.exit(1);
-    }
-  } else {
-    writeFileSync(OUTPUT, made);
+const made = await collect();
+if (process.argv.includes('--check')) {
+  const current = existsSync(OUTPUT) ? readFileSync(OUTPUT, 'utf8') : '';
+  if (current !== made) {
+    console.error(`${OUTPUT} is stale: run npm run licences`);
+    process.exit(1);
   }
+} else {
+  writeFileSync(OUTPUT, made);
 }
