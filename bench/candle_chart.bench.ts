@@ -7,14 +7,14 @@
  * from the change to the laid-out DOM, with a frame between two repaints. Figures only; no test
  * asserts a time. Run with `npm run bench candle_chart`.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { build } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { INITIAL_VISIBLE, MAX_VISIBLE } from '../src/prototype/market/candle_chart_state';
+import { launchChromium } from './chromium.mjs';
 
 // Bundled into node_modules/.cache/bench by bench/run.mjs.
 const root = resolve(__dirname, '..', '..', '..');
@@ -106,19 +106,6 @@ window.chartBench = {
   panSteps: () => panSteps.splice(0),
 };
 `;
-
-/** The system Chromium, as the other browser benches find it. */
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('no chromium on PATH (set CHROMIUM_PATH)');
-}
 
 async function bundlePage(): Promise<string> {
   mkdirSync(outDir, { recursive: true });
@@ -243,12 +230,7 @@ async function measure(browser: Browser, html: string, visible: number): Promise
 
 async function main(): Promise<void> {
   const html = await bundlePage();
-  const runAsRoot = process.getuid?.() === 0;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', ...(runAsRoot ? ['--no-sandbox'] : [])],
-  });
+  const browser = await launchChromium();
   try {
     for (const visible of SIZES) await measure(browser, html, visible);
   } finally {

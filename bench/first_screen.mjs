@@ -2,15 +2,14 @@
 // exported in this run: the bytes of the first-screen chunks (the scripts index.html loads), of
 // the lazy pages' shared chunk and of all chunks, the ten heaviest packages of the first chunk
 // (from its source map), and the time to the first text in headless Chromium, in paired rounds.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromium } from 'playwright-core';
-
 import { exportWeb } from '../scripts/export_web.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
+import { launchChromium } from './chromium.mjs';
 import { chunkWeights } from './chunk_weights.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -48,19 +47,6 @@ export function chunkBytes(dir) {
   };
 }
 
-/** The chromium the browser benches drive: CHROMIUM_PATH, or the first on PATH. */
-export function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('no chromium on PATH (set CHROMIUM_PATH)');
-}
-
 // Notes the time (from the start of navigation) at which the page first holds visible text.
 const firstTextProbe = () => {
   const seen = () => {
@@ -74,7 +60,8 @@ const firstTextProbe = () => {
   });
 };
 
-async function firstTextMs(browser, url) {
+/** Navigation start to the first text of a fresh page at `url`, in milliseconds. */
+export async function firstTextMs(browser, url) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
@@ -95,6 +82,7 @@ const median = (values) => {
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
 
+/** Answers the app's export folder, which the prototype bench may reuse. */
 export async function benchFirstScreen() {
   const appDir = join(outDir, 'web_app');
   const bareDir = join(outDir, 'web_bare');
@@ -125,12 +113,7 @@ export async function benchFirstScreen() {
 
   const appServer = await serveStatic(appDir);
   const bareServer = await serveStatic(bareDir);
-  const runAsRoot = process.getuid?.() === 0;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', ...(runAsRoot ? ['--no-sandbox'] : [])],
-  });
+  const browser = await launchChromium();
   try {
     // One unmeasured round each warms the browser and the servers.
     await firstTextMs(browser, appServer.url);
@@ -160,4 +143,5 @@ export async function benchFirstScreen() {
     await appServer.close();
     await bareServer.close();
   }
+  return appDir;
 }

@@ -11,11 +11,11 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
 
 import { exportWeb } from '../scripts/export_web.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
-import { findChromium } from './first_screen.mjs';
+import { launchChromium } from './chromium.mjs';
+import { firstTextMs } from './first_screen.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'node_modules', '.cache', 'bench');
@@ -40,20 +40,10 @@ const ms = (value) => `${value.toFixed(2)} ms`;
 const figures = (values) =>
   `median ${ms(median(values))}, p95 ${ms(percentile(values, 0.95))} (${values.length} frames)`;
 
-// In the page before any script: the first text after navigation; the tap on the prototype's row
-// and the first frame that shows the prototype's tab bar on top, with its frame title; and the
-// market clock's interval, kept here (it never fires by itself) so that the bench ticks it.
+// In the page before any script: the tap on the prototype's row and the first frame that shows
+// the prototype's tab bar on top, with its frame title; and the market clock's interval, kept
+// here (it never fires by itself) so that the bench ticks it.
 const probe = ({ row, tickMs }) => {
-  const seen = () => {
-    if (window.__firstText !== undefined || !document.body) return;
-    if (document.body.innerText.trim() !== '') window.__firstText = performance.now();
-  };
-  new MutationObserver(seen).observe(document, {
-    childList: true,
-    subtree: true,
-    characterData: true,
-  });
-
   // Timer callbacks while a tick's later frames run, each with the microtasks it leaves and
   // the layout it causes: what a tick leaves for the frame after its own.
   window.__timing = false;
@@ -124,18 +114,6 @@ async function newPage(browser) {
   return { context, page };
 }
 
-/** Navigation start to the app's first text, in a fresh context. */
-async function coldStart(browser, url) {
-  const { context, page } = await newPage(browser);
-  try {
-    await page.goto(url);
-    await page.waitForFunction(() => window.__firstText !== undefined, null, { timeout: 30_000 });
-    return await page.evaluate(() => window.__firstText);
-  } finally {
-    await context.close();
-  }
-}
-
 /** From a fresh start past the intro to the signed-out profile, then the prototype's row. */
 async function openPrototype(page, url) {
   await page.goto(url);
@@ -164,7 +142,7 @@ async function openTime(browser, url) {
 }
 
 async function benchOpen(browser, url) {
-  await coldStart(browser, url);
+  await firstTextMs(browser, url);
   await openTime(browser, url);
   const starts = [];
   const frames = [];
@@ -175,11 +153,11 @@ async function benchOpen(browser, url) {
     let start;
     let open;
     if (round % 2 === 0) {
-      start = await coldStart(browser, url);
+      start = await firstTextMs(browser, url);
       open = await openTime(browser, url);
     } else {
       open = await openTime(browser, url);
-      start = await coldStart(browser, url);
+      start = await firstTextMs(browser, url);
     }
     starts.push(start);
     frames.push(open.frame);
@@ -389,6 +367,12 @@ async function chartAlone() {
       throw new Error(`no ${label} figure per zoom in the chart bench`);
     return found;
   };
+  // The chart bench measures its own first zoom and its widest: they must be these.
+  const sizes = [...run.stdout.matchAll(/(\d+) candles,/g)].map((match) => Number(match[1]));
+  if (sizes.join() !== ZOOMS.join())
+    throw new Error(
+      `the chart bench measures ${sizes.join(', ')} candles, not ${ZOOMS.join(', ')}`,
+    );
   const repaints = read('repaint');
   const pans = read('pan step');
   return ZOOMS.map((_, index) => ({ repaint: repaints[index], pan: pans[index] }));
@@ -398,12 +382,7 @@ export async function benchPrototype({ dir } = {}) {
   const appDir = dir ?? join(outDir, 'web_prototype');
   if (dir === undefined && !exportWeb(appDir)) throw new Error('the web export failed');
   const server = await serveStatic(appDir);
-  const runAsRoot = process.getuid?.() === 0;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', ...(runAsRoot ? ['--no-sandbox'] : [])],
-  });
+  const browser = await launchChromium();
   try {
     await benchOpen(browser, server.url);
     const pair = await benchPair(browser, server.url);

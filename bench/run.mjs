@@ -73,10 +73,12 @@ for (const name of benches) {
   const run = spawnSync(process.execPath, ['--expose-gc', outfile], { stdio: 'inherit' });
   if (run.status !== 0) failed += 1;
 }
+// The prototype bench reuses the first-screen bench's export when both run.
+let appDir;
 if (firstScreen) {
   console.log('\nfirst_screen');
   try {
-    await benchFirstScreen();
+    appDir = await benchFirstScreen();
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     failed += 1;
@@ -85,7 +87,7 @@ if (firstScreen) {
 if (prototypeWeb) {
   console.log('\nprototype_web');
   try {
-    await benchPrototype();
+    await benchPrototype({ dir: appDir });
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     failed += 1;

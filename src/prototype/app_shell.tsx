@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -87,7 +87,9 @@ export function AppShell({ demo, shell }: { demo: Demo; shell: AppShellControlle
   useSnackClearance(barShown && focused ? barHeight : undefined);
   const ds = useDs();
   const primary = useAppTheme()?.scheme.primary;
-  const tabInsets = { ...insets, bottom: barShown ? barHeight : insets.bottom };
+  // One object while the insets and the bar stay, so the memoised tabs keep their renders.
+  const bottom = barShown ? barHeight : insets.bottom;
+  const tabInsets = useMemo(() => ({ ...insets, bottom }), [insets, bottom]);
 
   return (
     <View style={[styles.fill, { backgroundColor: ds.background }]}>
