@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { exportWeb } from '../scripts/export_web.mjs';
+import sharedChunk from '../scripts/shared_chunk.js';
 import { serveStatic } from '../scripts/static_server.mjs';
 import { launchChromium } from './chromium.mjs';
 import { chunkWeights } from './chunk_weights.mjs';
@@ -33,11 +34,10 @@ function exportBare(dir) {
 /** The first-screen and the total bytes of the export in `dir`. */
 export function chunkBytes(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const first = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((match) => match[1]);
+  const { scripts: first, shared } = sharedChunk.pageChunks(html);
   const js = join(dir, '_expo', 'static', 'js', 'web');
   const all = readdirSync(js).filter((name) => name.endsWith('.js'));
   const size = (name) => statSync(join(js, name)).size;
-  const shared = html.match(/<meta name="tarnivai-shared-chunk" content="([^"]+)"/)?.[1];
   return {
     firstNames: first.map((src) => src.split('/').pop()),
     first: first.reduce((sum, src) => sum + size(src.split('/').pop()), 0),

@@ -1,3 +1,5 @@
+import sharedChunk from '../scripts/shared_chunk.js';
+
 // What the web bundle must not carry: the login SDK and the polyfills only the device needs.
 const vendors = [
   { what: 'the login SDK', pattern: /@privy-io|privy\.io/i },
@@ -11,15 +13,9 @@ const vendors = [
 // (see ARCHITECTURE.md, "Lazy pages").
 const FIRST_SCREEN_BUDGET = 3.5 * 317 * 1024;
 
-async function scriptsOf(page, url) {
-  const html = await (await page.request.get(url)).text();
-  return [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((match) => match[1]);
-}
-
-/** The shared chunk index.html names for the lazy pages, if any. */
-async function sharedChunkOf(page, url) {
-  const html = await (await page.request.get(url)).text();
-  return html.match(/<meta name="tarnivai-shared-chunk" content="([^"]+)"/)?.[1];
+/** The first screen's scripts and the lazy pages' shared chunk that index.html names. */
+async function chunksOf(page, url) {
+  return sharedChunk.pageChunks(await (await page.request.get(url)).text());
 }
 
 export const flows = [
@@ -28,7 +24,7 @@ export const flows = [
     async run({ page, url }) {
       let total = 0;
       const sizes = [];
-      for (const src of await scriptsOf(page, url)) {
+      for (const src of (await chunksOf(page, url)).scripts) {
         const bytes = (await (await page.request.get(new URL(src, url).href)).body()).length;
         total += bytes;
         sizes.push(`${src.split('/').pop()} ${Math.round(bytes / 1024)} KB`);
@@ -44,9 +40,8 @@ export const flows = [
   {
     name: 'the web bundle carries no login vendor SDK',
     async run({ page, url }) {
-      const scripts = await scriptsOf(page, url);
+      const { scripts, shared } = await chunksOf(page, url);
       if (scripts.length === 0) throw new Error('no script in index.html');
-      const shared = await sharedChunkOf(page, url);
       for (const src of shared === undefined ? scripts : [...scripts, shared]) {
         const code = await (await page.request.get(new URL(src, url).href)).text();
         for (const { what, pattern } of vendors) {

@@ -1,4 +1,5 @@
 // The app starts on the dark page of the live shell, with only its first chunks loaded.
+import sharedChunk from '../scripts/shared_chunk.js';
 
 /** Records the script chunks the page requests, in order, by file name. */
 function recordChunks(page) {
@@ -34,16 +35,11 @@ export const flows = [
     name: 'the first screen loads only the first chunks; a pushed page loads its chunk once',
     async run({ page, url }) {
       const chunks = recordChunks(page);
-      const html = await (await page.request.get(url)).text();
-      const first = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((match) =>
-        match[1].split('/').pop(),
-      );
+      const named = sharedChunk.pageChunks(await (await page.request.get(url)).text());
+      const first = named.scripts.map((src) => src.split('/').pop());
       if (first.length === 0) throw new Error('no script in index.html');
       // The lazy pages' shared chunk, which loads with the first of them.
-      const shared = html
-        .match(/<meta name="tarnivai-shared-chunk" content="([^"]+)"/)?.[1]
-        .split('/')
-        .pop();
+      const shared = named.shared?.split('/').pop();
       await page.goto(url);
       await page.getByText('点按继续', { exact: true }).waitFor();
       await page.waitForLoadState('networkidle');

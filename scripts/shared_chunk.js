@@ -26,4 +26,14 @@ function deferSharedChunk(dir) {
   if (next !== html) fs.writeFileSync(file, next);
 }
 
-module.exports = { SHARED_CHUNK_META, deferSharedChunk, deferSharedChunkHtml };
+const sharedMeta = new RegExp(`<meta name="${SHARED_CHUNK_META}" content="([^"]+)"`);
+
+/** What an exported index.html loads: the first screen's script paths, and the shared chunk's. */
+function pageChunks(html) {
+  return {
+    scripts: [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((match) => match[1]),
+    shared: html.match(sharedMeta)?.[1],
+  };
+}
+
+module.exports = { SHARED_CHUNK_META, deferSharedChunk, deferSharedChunkHtml, pageChunks };
