@@ -3,34 +3,25 @@
 // order of ETH and the trade history. The page's clock is paused once the prototype is open, so
 // the market stands at tick 0 and time passes only when the flow lets it.
 
-import { openPrototype, settle, shoot, visible } from './prototype_offline.mjs';
+import {
+  button,
+  openPrototype,
+  settle,
+  shoot,
+  snack,
+  visible,
+  waitText,
+} from './prototype_offline.mjs';
 
 // The market clock ticks every 4 s of the paused clock: the flow lets well under that pass.
 /** Past a sheet's or dialog's exit. */
 const EXIT_MS = 250;
-const SNACK_SWAP_MS = 150;
 /** Past the suggestion sheet's simulated analysis. */
 const ANALYSIS_MS = 700;
-
-function button(page, name) {
-  return visible(page.getByRole('button', { name, exact: true }));
-}
 
 /** The tappable part of a market's row in the market list. */
 function marketRow(page, coin) {
   return visible(page.getByRole('button').filter({ has: page.getByText(coin, { exact: true }) }));
-}
-
-async function waitText(page, text) {
-  await visible(page.getByText(text, { exact: true }))
-    .first()
-    .waitFor();
-}
-
-/** A snack bar replaces the one shown after that one's exit. */
-async function snack(page, text) {
-  await settle(page, SNACK_SWAP_MS);
-  await page.getByTestId('snack-bar').getByText(text, { exact: true }).waitFor();
 }
 
 async function openPair(page, coin) {

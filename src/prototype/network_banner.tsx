@@ -7,11 +7,16 @@ import { PrototypeGlyph, PrototypeIcon } from '../kit/prototype_icon';
 import { useAppTheme, useDs } from '../kit/theme_context';
 import type { Demo } from './engine/demo';
 
-/** "重试": the simulated connection is healthy again; cards whose time has come settle. */
-export function restoreNetwork(demo: Demo): void {
-  demo.state.network = 'ok';
+/** Sets the simulated connection ("ok", "stale" or "down"); cards whose time has come settle. */
+export function setNetwork(demo: Demo, network: string): void {
+  demo.state.network = network;
   demo.reconcile();
   demo.save();
+}
+
+/** "重试": the simulated connection is healthy again. */
+export function restoreNetwork(demo: Demo): void {
+  setNetwork(demo, 'ok');
 }
 
 /** The strip shown while the simulated network is not "ok"; nothing while it is. */

@@ -27,7 +27,7 @@ import { useDs } from '../../kit/theme_context';
 import type { Demo, StoredMap } from '../engine/demo';
 import { listOf, mapOf, textOf } from '../engine/demo_state';
 import { ChoiceChip, FilledButton } from '../market/form_controls';
-import { openSheet, useSheetShown, useTextTheme } from '../market/sheet_helpers';
+import { Divider, openSheet, useSheetShown, useTextTheme } from '../market/sheet_helpers';
 import { DEFAULT_WORKSPACE } from './agent_conversation';
 import { useMuted } from './reply_cards';
 
@@ -168,11 +168,6 @@ function Check() {
   return <PrototypeIcon glyph={PrototypeGlyph.check} size={18} color={ds.accent} />;
 }
 
-function Divider() {
-  const ds = useDs();
-  return <View style={[styles.divider, { backgroundColor: ds.hairline }]} />;
-}
-
 function Heading({ text }: { text: string }) {
   const ds = useDs();
   return <AppText style={[styles.heading, { color: ds.text }]}>{text}</AppText>;
@@ -195,7 +190,7 @@ export function openModelSheet(overlay: Overlay, demo: Demo): Promise<void> {
             onPress={() => write(demo, () => void (demo.state.agentModel = name))}
           />
         ))}
-        <Divider />
+        <Divider gap={8} />
         <Heading text="思考强度" />
         <View style={[styles.chips, { gap: 8 }]}>
           {EFFORTS.map((label) => (
@@ -238,7 +233,7 @@ export async function openSettingsSheet(
           subtitle="演示研究回复使用来源标记"
           contentPadding={{ left: 0, right: 0 }}
         />
-        <Divider />
+        <Divider gap={8} />
         <Heading text="批准方式" />
         <View style={[styles.chips, { gap: 6 }]}>
           {APPROVALS.map((label) => (
@@ -393,7 +388,6 @@ const styles = StyleSheet.create({
   sheetBody: { paddingBottom: 24 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 56, paddingVertical: 6 },
   rowTitle: { fontSize: 15, lineHeight: 22 },
-  divider: { height: StyleSheet.hairlineWidth, marginVertical: 8 },
   heading: { fontSize: 14, fontWeight: '600', marginVertical: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap' },
   note: { marginTop: 12 },

@@ -3,12 +3,10 @@
  * the wizard edits (account, coins, limits), its titles and buttons, and the final save into the
  * engine's "auto" record. The draft is the wizard's own until the save; nothing else writes.
  */
-import { Big } from 'big.js';
-
 import { fixedText } from '../../kit/format';
 import type { Demo, StoredMap } from '../engine/demo';
-import { listOf, mapOf, numberOf, textOf } from '../engine/demo_state';
-import { integer, real } from '../engine/stored_number';
+import { listOf, mapOf, numberOf, textOf, textsOf } from '../engine/demo_state';
+import { integer, real, stepWithin } from '../engine/stored_number';
 
 export const NETWORK_DOWN = '连接中断，请恢复后再试';
 /** The agent accounts the wizard offers, in order. */
@@ -66,10 +64,11 @@ export function limitText(limit: Limit, value: number): string {
  * decimals, so that stepping there and back gives the value it started from.
  */
 export function stepLimit(limit: Limit, value: number, direction: 1 | -1): number {
-  const next = Number(
-    new Big(value).plus(new Big(limit.step).times(direction)).round(decimals(limit)).toString(),
+  return stepWithin(
+    value,
+    { step: limit.step, lowest: limit.lower, highest: limit.upper },
+    direction,
   );
-  return Math.min(limit.upper, Math.max(limit.lower, next));
 }
 
 /** The Zevovuriz record itself (an empty one, attached to the state, when it has none). */
@@ -79,10 +78,6 @@ export function autoRecord(demo: Pick<Demo, 'state'>): StoredMap {
   const made: StoredMap = {};
   demo.state.auto = made;
   return made;
-}
-
-function coinsOf(auto: StoredMap): string[] {
-  return (listOf(auto.coins) ?? []).filter((coin): coin is string => typeof coin === 'string');
 }
 
 /** The draft a wizard opens with: the record's range, and in start mode the first free account. */
@@ -96,14 +91,14 @@ export function initialDraft(demo: Pick<Demo, 'state' | 'managed'>, start: boole
   return {
     step: start ? ACCOUNT_STEP : RANGE_STEP,
     acct: start ? (free ?? '') : (textOf(auto.account) ?? ''),
-    coins: coinsOf(auto),
+    coins: textsOf(auto.coins),
     values,
   };
 }
 
 /** Whether the coins (in their order) or any limit differ from the record. */
 export function changed(auto: StoredMap, draft: Draft): boolean {
-  if (draft.coins.join('') !== coinsOf(auto).join('')) return true;
+  if (draft.coins.join('') !== textsOf(auto.coins).join('')) return true;
   return LIMITS.some((limit) => draft.values[limit.key] !== numberOf(auto[limit.key]));
 }
 

@@ -126,6 +126,11 @@ export function listOf(value: Stored | undefined): Stored[] | undefined {
   return Array.isArray(value) ? value : undefined;
 }
 
+/** The texts of a stored list; other entries are left out. */
+export function textsOf(value: Stored | undefined): string[] {
+  return (listOf(value) ?? []).filter((item): item is string => typeof item === 'string');
+}
+
 export function textOf(value: Stored | undefined): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }

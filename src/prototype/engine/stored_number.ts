@@ -55,3 +55,26 @@ export function decimalOf(value: unknown): Big | undefined {
   if (typeof value === 'number' && Number.isFinite(value)) return new Big(value);
   return undefined;
 }
+
+/** The digits after the point of a step as written (0.1 → 1, 100 → 0). */
+function decimalsOf(step: number): number {
+  const text = String(step);
+  const point = text.indexOf('.');
+  return point < 0 ? 0 : text.length - point - 1;
+}
+
+/**
+ * One press of a bounded stepper: `value` plus (`direction` 1) or minus (−1) the step, added
+ * exactly and rounded to the step's decimals so that repeated steps of 0.1 do not drift, then
+ * clamped to the range. A value off the grid is not snapped to it.
+ */
+export function stepWithin(
+  value: number,
+  { step, lowest, highest }: { step: number; lowest: number; highest: number },
+  direction: 1 | -1,
+): number {
+  const next = Number(
+    new Big(value).plus(new Big(step).times(direction)).round(decimalsOf(step)).toString(),
+  );
+  return Math.min(highest, Math.max(lowest, next));
+}

@@ -56,6 +56,7 @@ import { OrderForm } from './order_form';
 import { PositionPanel } from './position_panel';
 import {
   confirm,
+  Divider,
   feedback,
   money,
   stat,
@@ -643,11 +644,6 @@ function FigureRows({ demo, coin, period }: { demo: Demo; coin: string; period: 
   );
 }
 
-function Divider() {
-  const ds = useDs();
-  return <View style={[styles.divider, { backgroundColor: ds.hairline }]} />;
-}
-
 function SuggestionCard({
   demo,
   card,
@@ -759,7 +755,6 @@ const styles = StyleSheet.create({
   priceRow: { flexDirection: 'row', alignItems: 'baseline', gap: 10 },
   row: { flexDirection: 'row' },
   figures: { gap: 12 },
-  divider: { height: StyleSheet.hairlineWidth },
   toolbar: { flexDirection: 'row', alignItems: 'center' },
   more: { paddingHorizontal: 12 },
   moreText: { fontSize: 14 },

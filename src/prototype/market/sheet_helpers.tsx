@@ -1,7 +1,8 @@
 /**
  * Building blocks shared by the prototype's pair screen, its panels and its sheets: the sheet
- * body, snack-bar feedback, the confirmation dialog, figure cells and styles, the text tab, the
- * compact number texts and the sub-chart table. None of them holds state or reads the engine.
+ * body and the test whether a sheet is still shown, snack-bar feedback, the confirmation dialog,
+ * figure cells and styles, the text tab, the compact number texts, the divider and the sub-chart
+ * table. None of them holds state or reads the engine.
  */
 import {
   createContext,
@@ -71,28 +72,48 @@ export function SheetContent({ title, children }: { title: string; children?: Re
 
 const SheetShownContext = createContext<() => boolean>(() => true);
 
+/** Builds a sheet's content; `shown` tells whether the sheet is still shown. */
+export type ShownBuilder<T> = (close: (result?: T) => void, shown: () => boolean) => ReactNode;
+
 /**
- * Opens a bottom sheet like `showAppSheet`, and lets its content tell whether the sheet is still
- * shown (`useSheetShown`): a closed sheet plays its exit for a moment, but is no longer shown.
+ * Opens a sheet through `open` and lets its content tell whether the sheet is still shown
+ * (`useSheetShown`, or the builder's `shown`): a closed sheet plays its exit for a moment, but is
+ * no longer shown.
  */
+export function openShownSheet<T>(
+  open: (builder: LayerBuilder<T>) => Promise<T | undefined>,
+  builder: ShownBuilder<T>,
+): Promise<T | undefined> {
+  let isOpen = true;
+  let closeLayer: ((result?: T) => void) | undefined;
+  const shown = () => isOpen;
+  // One close for every build, so the content's callbacks keep their identity.
+  const close = (value?: T) => {
+    isOpen = false;
+    closeLayer?.(value);
+  };
+  const result = open((layerClose) => {
+    closeLayer = layerClose;
+    return (
+      <SheetShownContext.Provider value={shown}>{builder(close, shown)}</SheetShownContext.Provider>
+    );
+  });
+  void result.finally(() => {
+    isOpen = false;
+  });
+  return result;
+}
+
+/** Opens a bottom sheet like `showAppSheet`, its content able to tell whether it is still shown. */
 export function openSheet<T>(
   overlay: Overlay,
   builder: LayerBuilder<T>,
   options: AppSheetOptions,
 ): Promise<T | undefined> {
-  let open = true;
-  const shown = () => open;
-  const result = showAppSheet<T>(
-    overlay,
-    (close) => (
-      <SheetShownContext.Provider value={shown}>{builder(close)}</SheetShownContext.Provider>
-    ),
-    options,
+  return openShownSheet<T>(
+    (shownBuilder) => showAppSheet<T>(overlay, shownBuilder, options),
+    builder,
   );
-  void result.finally(() => {
-    open = false;
-  });
-  return result;
 }
 
 /** Whether the calling view is still shown: mounted, and its sheet (if any) not closed. */
@@ -100,6 +121,16 @@ export function useSheetShown(): () => boolean {
   const mounted = useMounted();
   const open = useContext(SheetShownContext);
   return useCallback(() => mounted() && open(), [mounted, open]);
+}
+
+/** A hairline across its column, `gap` above and below it. */
+export function Divider({ gap = 0 }: { gap?: number }) {
+  const ds = useDs();
+  return (
+    <View
+      style={[styles.divider, { backgroundColor: ds.hairline }, gap > 0 && { marginVertical: gap }]}
+    />
+  );
 }
 
 /** Shows `text` in a snack bar, replacing the one that is shown. */
@@ -208,4 +239,5 @@ const styles = StyleSheet.create({
   sheetBody: { paddingHorizontal: SHEET_SIDE_PADDING, gap: SHEET_CHILD_GAP },
   stat: { flex: 1, gap: 2 },
   tab: { minHeight: 40, justifyContent: 'center', paddingHorizontal: 12 },
+  divider: { height: StyleSheet.hairlineWidth },
 });

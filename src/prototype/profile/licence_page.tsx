@@ -3,7 +3,7 @@
  * as collected from the installed packages when the app was built (`scripts/licences.mjs`). A
  * package's row opens its licence text. Loaded on first use, with its data.
  */
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -37,6 +37,11 @@ export function licenceText(
   return entry.licence === '' ? '未附带许可文本' : `许可：${entry.licence}`;
 }
 
+/** "1.2.3 · MIT": a package's version, then its licence id when it has one. */
+function versionLine(entry: LicenceEntry): string {
+  return entry.licence === '' ? entry.version : `${entry.version} · ${entry.licence}`;
+}
+
 export function LicencePage({
   application,
   version,
@@ -48,7 +53,7 @@ export function LicencePage({
 }) {
   const ds = useDs();
   const pages = usePages();
-  const [packages] = useState(licences.packages);
+  const packages = licences.packages;
   const open = (entry: LicenceEntry) =>
     void pages.push((close) => <LicenceText entry={entry} onBack={() => close()} />);
 
@@ -80,7 +85,7 @@ export function LicencePage({
             <View style={styles.grow}>
               <AppText style={[styles.name, { color: ds.text }]}>{item.name}</AppText>
               <AppText style={[styles.detail, { color: ds.textSecondary }]}>
-                {item.licence === '' ? item.version : `${item.version} · ${item.licence}`}
+                {versionLine(item)}
               </AppText>
             </View>
             <PrototypeIcon glyph={PrototypeGlyph.right} size={16} color={ds.textMuted} />
@@ -97,9 +102,7 @@ function LicenceText({ entry, onBack }: { entry: LicenceEntry; onBack: () => voi
   return (
     <Frame title={entry.name} onBack={onBack}>
       <ScrollView contentContainerStyle={styles.text}>
-        <AppText style={[styles.detail, { color: ds.textSecondary }]}>
-          {entry.licence === '' ? entry.version : `${entry.version} · ${entry.licence}`}
-        </AppText>
+        <AppText style={[styles.detail, { color: ds.textSecondary }]}>{versionLine(entry)}</AppText>
         <AppText selectable style={[mono({ size: 12, color: ds.text }), styles.body]}>
           {licenceText(entry)}
         </AppText>

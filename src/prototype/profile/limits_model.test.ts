@@ -1,16 +1,16 @@
 import { Demo } from '../engine/demo';
+import { stepWithin } from '../engine/stored_number';
 import {
   LIMIT_STEPPERS,
   limitsSaveLabel,
   savedLimits,
   saveLimits,
-  stepped,
   type LimitValues,
 } from './limits_model';
 
 const stepper = (key: string) => LIMIT_STEPPERS.find((s) => s.key === key)!;
 
-describe('stepped', () => {
+describe('stepWithin', () => {
   it.each([
     ['single', 500, 1, 600],
     ['single', 5_000, 1, 5_000],
@@ -24,15 +24,15 @@ describe('stepped', () => {
     ['single', 550, 1, 650],
     ['lev', 0, -1, 1],
   ] as const)('%s %p stepped %p gives %p', (key, value, direction, next) => {
-    expect(stepped(value, stepper(key), direction)).toBe(next);
+    expect(stepWithin(value, stepper(key), direction)).toBe(next);
   });
 
   it('steps of 0.1 do not drift, so a value stepped back is equal again', () => {
     const tenth = { step: 0.1, lowest: 0.1, highest: 5 };
     let value = 0.1;
-    for (let i = 0; i < 3; i += 1) value = stepped(value, tenth, 1);
+    for (let i = 0; i < 3; i += 1) value = stepWithin(value, tenth, 1);
     expect(value).toBe(0.4);
-    for (let i = 0; i < 3; i += 1) value = stepped(value, tenth, -1);
+    for (let i = 0; i < 3; i += 1) value = stepWithin(value, tenth, -1);
     expect(value).toBe(0.1);
   });
 });

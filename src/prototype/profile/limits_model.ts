@@ -2,7 +2,6 @@
  * The trading limits editor's arithmetic: the three bounded steppers, whether the pending values
  * differ from the saved limits, and whether they raise one.
  */
-import { fixedText } from '../../kit/format';
 import { mapOf, numberOf } from '../engine/demo_state';
 import { real } from '../engine/stored_number';
 import type { Demo } from '../engine/demo';
@@ -26,27 +25,6 @@ export const LIMIT_STEPPERS: readonly LimitStepper[] = [
 ];
 
 export type LimitValues = Readonly<Record<LimitKey, number>>;
-
-/** The digits after the point of a step as written (0.1 → 1, 100 → 0). */
-function decimalsOf(step: number): number {
-  const text = String(step);
-  const point = text.indexOf('.');
-  return point < 0 ? 0 : text.length - point - 1;
-}
-
-/**
- * One press: `value` plus (`direction` 1) or minus (−1) the step, rounded to the step's decimals
- * so that repeated steps of 0.1 do not drift, then clamped to the stepper's range. A value off
- * the grid is not snapped to it.
- */
-export function stepped(
-  value: number,
-  { step, lowest, highest }: Pick<LimitStepper, 'step' | 'lowest' | 'highest'>,
-  direction: 1 | -1,
-): number {
-  const next = Number(fixedText(value + direction * step, decimalsOf(step)));
-  return Math.min(highest, Math.max(lowest, next));
-}
 
 /** The saved limits of the state record; a missing number reads 0. */
 export function savedLimits(demo: Pick<Demo, 'state'>): LimitValues & { used: number } {

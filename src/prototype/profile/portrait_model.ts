@@ -5,16 +5,15 @@
  */
 import { graphemes } from '../../base/graphemes';
 import type { StoredMap } from '../engine/demo';
-import { numberOf, textOf } from '../engine/demo_state';
+import { numberOf, textOf, textsOf } from '../engine/demo_state';
 import { integer } from '../engine/stored_number';
-import { textsOf } from './profile_model';
 
 export const EXPERIENCES = ['新手', '有经验', '专业'];
-export const DEFAULT_ZONE = 'Asia/Singapore（UTC+8）';
-export const NO_ZONE = '不指定';
+const DEFAULT_ZONE = 'Asia/Singapore（UTC+8）';
+const NO_ZONE = '不指定';
 export const ZONES = [DEFAULT_ZONE, 'Asia/Shanghai（UTC+8）', NO_ZONE];
-export const DEFAULT_NOTE = '解释指标时先给一个简单例子';
-export const DEFAULT_AVOIDS: readonly string[] = ['不要推荐 meme 币'];
+const DEFAULT_NOTE = '解释指标时先给一个简单例子';
+const DEFAULT_AVOIDS: readonly string[] = ['不要推荐 meme 币'];
 const DEFAULT_REVISION = 4;
 export const AVOIDS_MOST = 20;
 export const NOTE_MAX = 2_000;
@@ -22,7 +21,7 @@ export const NOTE_MAX = 2_000;
 export type PortraitList = 'coins' | 'avoids' | 'memories';
 
 /** The longest entry of each list, in user-perceived characters. */
-export const ENTRY_MOST: Readonly<Record<PortraitList, number>> = {
+const ENTRY_MOST: Readonly<Record<PortraitList, number>> = {
   coins: 40,
   avoids: 40,
   memories: 200,
@@ -39,13 +38,13 @@ export type PortraitDraft = {
 };
 
 /** A new copy of a saved list; a missing "avoids" reads as its one default entry. */
-export function savedList(profile: StoredMap, key: PortraitList): string[] {
+function savedList(profile: StoredMap, key: PortraitList): string[] {
   if (profile[key] === undefined && key === 'avoids') return [...DEFAULT_AVOIDS];
   return textsOf(profile[key]);
 }
 
-export const savedZone = (profile: StoredMap) => textOf(profile.timezone) ?? DEFAULT_ZONE;
-export const savedNote = (profile: StoredMap) => textOf(profile.note) ?? DEFAULT_NOTE;
+const savedZone = (profile: StoredMap) => textOf(profile.timezone) ?? DEFAULT_ZONE;
+const savedNote = (profile: StoredMap) => textOf(profile.note) ?? DEFAULT_NOTE;
 export const revisionOf = (profile: StoredMap) => numberOf(profile.revision) ?? DEFAULT_REVISION;
 
 export function draftOf(profile: StoredMap): PortraitDraft {

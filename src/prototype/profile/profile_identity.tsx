@@ -14,7 +14,7 @@ import { useDs } from '../../kit/theme_context';
 import type { Demo } from '../engine/demo';
 import { textOf } from '../engine/demo_state';
 import { FilledButton } from '../market/form_controls';
-import { MAIN_WALLET, profileOf } from './profile_model';
+import { MAIN_WALLET, profileOf, readProfile } from './profile_model';
 import { SettingRow } from './profile_parts';
 
 const NAME_MAX = 20;
@@ -30,7 +30,7 @@ export function ProfileIdentity({
 }) {
   const ds = useDs();
   const overlay = useOverlay();
-  const profile = profileOf(demo);
+  const profile = readProfile(demo);
   const [name, setName] = useState(() => textOf(profile.name) ?? '');
   const trimmed = name.trim();
 

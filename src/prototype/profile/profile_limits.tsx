@@ -6,7 +6,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useMounted } from '../../base/hooks';
 import { useListenable } from '../../base/listenable';
 import { AppText } from '../../kit/app_text';
 import { confirmAction } from '../../kit/dialogs';
@@ -16,7 +15,9 @@ import { feedbackText } from '../../kit/panels';
 import { useDs } from '../../kit/theme_context';
 import { mono } from '../../kit/typography';
 import type { Demo } from '../engine/demo';
+import { stepWithin } from '../engine/stored_number';
 import { FilledButton } from '../market/form_controls';
+import { useSheetShown } from '../market/sheet_helpers';
 import {
   LIMIT_STEPPERS,
   limitsChanged,
@@ -24,7 +25,6 @@ import {
   limitsSaveLabel,
   savedLimits,
   saveLimits,
-  stepped,
   type LimitStepper,
   type LimitValues,
 } from './limits_model';
@@ -36,19 +36,10 @@ const SUBTITLES: Readonly<Record<string, string>> = {
   lev: '对新开仓位生效',
 };
 
-export function ProfileLimits({
-  demo,
-  onClose,
-  shown,
-}: {
-  demo: Demo;
-  onClose: () => void;
-  /** Whether the editor's sheet is still shown. */
-  shown: () => boolean;
-}) {
+export function ProfileLimits({ demo, onClose }: { demo: Demo; onClose: () => void }) {
   const ds = useDs();
   const overlay = useOverlay();
-  const mounted = useMounted();
+  const shown = useSheetShown();
   const [draft, setDraft] = useState<LimitValues>(() => savedLimits(demo));
   const [saving, setSaving] = useState(false);
   // Only "used" is read afresh; the pending values stay as first read.
@@ -70,7 +61,7 @@ export function ProfileLimits({
           button: '模拟验证并保存',
         },
       ));
-    if (!mounted() || !shown()) return;
+    if (!shown()) return;
     if (!yes) {
       setSaving(false);
       return;
@@ -85,7 +76,7 @@ export function ProfileLimits({
     const press = (direction: 1 | -1) =>
       setDraft((current) => ({
         ...current,
-        [stepper.key]: stepped(current[stepper.key], stepper, direction),
+        [stepper.key]: stepWithin(current[stepper.key], stepper, direction),
       }));
     const subtitle = SUBTITLES[stepper.key] ?? `今日已用 ${fixedText(used, 2)} U`;
     return (

@@ -5,8 +5,10 @@
 import { graphemes } from '../../base/graphemes';
 import { fixedText } from '../../kit/format';
 import type { Demo, StoredMap } from '../engine/demo';
-import { listOf, mapOf, textOf } from '../engine/demo_state';
+import { validAddress } from '../assets/funds_ledger';
+import { mapOf, textOf, textsOf } from '../engine/demo_state';
 
+export const APPLICATION = 'TarnivAI';
 export const MAIN_WALLET = '0x7a3f9c1e5b2d4a8f6e0c3b9d1a7e5f2c4b2e91ca';
 export const MAIN_WALLET_SHORT = '0x7a3f…91ca';
 export const API_WALLET = '0x4648…2b81';
@@ -16,11 +18,14 @@ export const VERSION = '2.0.0';
 export const FIRST_AUTHORISED = '2026-11-02';
 export const THIS_DEVICE = '当前设备';
 /** The longest address note, in user-perceived characters. */
-export const NOTE_MOST = 16;
+const NOTE_MOST = 16;
 
-const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
+/** The "profile" map to read: the state's, or an empty one that is not attached. */
+export function readProfile(demo: Pick<Demo, 'state'>): StoredMap {
+  return mapOf(demo.state.profile) ?? {};
+}
 
-/** The state's "profile" map, made when it is missing. */
+/** The state's "profile" map to write, made when it is missing. */
 export function profileOf(demo: Pick<Demo, 'state'>): StoredMap {
   const found = mapOf(demo.state.profile);
   if (found !== undefined) return found;
@@ -32,11 +37,6 @@ export function profileOf(demo: Pick<Demo, 'state'>): StoredMap {
 /** A number as the nearest whole number, halves away from zero, without separators. */
 export function whole(value: number): string {
   return fixedText(value, 0);
-}
-
-/** The texts of a stored list; other entries are left out. */
-export function textsOf(value: StoredMap[string] | undefined): string[] {
-  return (listOf(value) ?? []).filter((item): item is string => typeof item === 'string');
 }
 
 /** "2 个常用币种", then " · " and the experience when there is one. */
@@ -52,7 +52,7 @@ export function noteRefusal(text: string): string | undefined {
 
 /** Refuses anything but 0x and 40 hex digits, and an address saved already in any letter case. */
 export function addressRefusal(text: string, saved: readonly StoredMap[]): string | undefined {
-  if (!ADDRESS.test(text)) return '请输入 0x 开头的 42 位地址';
+  if (!validAddress(text)) return '请输入 0x 开头的 42 位地址';
   const lower = text.toLowerCase();
   const known = saved.some((entry) => textOf(entry.address)?.toLowerCase() === lower);
   return known ? '地址已存在' : undefined;

@@ -20,6 +20,7 @@ import { PrototypeGlyph, PrototypeIcon } from '../../kit/prototype_icon';
 import { sheetPage } from '../../kit/sheets';
 import { useDs } from '../../kit/theme_context';
 import type { Demo } from '../engine/demo';
+import { openShownSheet, type ShownBuilder } from '../market/sheet_helpers';
 
 /** The rows' side padding: a sheet's body has its own. */
 const RowInset = createContext(14);
@@ -101,41 +102,29 @@ export function RowCard({ children }: { children?: ReactNode }) {
   );
 }
 
-/** Builds a sheet's body; `shown` tells whether the sheet is still shown. */
-export type SheetBody<T> = (close: (result?: T) => void, shown: () => boolean) => ReactNode;
-
 /**
- * Opens a titled sheet page around the body. With `follow`, the body is built again on every
- * engine change, so it shows each change of the state at once. A closed sheet plays its exit for
- * a moment, but is no longer shown.
+ * Opens a titled sheet page around the body; its views tell with `useSheetShown` whether it is
+ * still shown. With `follow`, the body is built again on every engine change, so it shows each
+ * change of the state at once.
  */
 export function profileSheet<T = void>(
   overlay: Overlay,
   title: string,
-  body: SheetBody<T>,
+  body: ShownBuilder<T>,
   follow?: Demo,
 ): Promise<T | undefined> {
-  let open = true;
-  const shown = () => open;
-  const result = sheetPage<T>(overlay, title, (close) => {
-    const closeNow = (value?: T) => {
-      open = false;
-      close(value);
-    };
-    return (
+  return openShownSheet<T>(
+    (builder) => sheetPage<T>(overlay, title, builder),
+    (close, shown) => (
       <RowInset.Provider value={0}>
         {follow === undefined ? (
-          body(closeNow, shown)
+          body(close, shown)
         ) : (
-          <Follow demo={follow}>{() => body(closeNow, shown)}</Follow>
+          <Follow demo={follow}>{() => body(close, shown)}</Follow>
         )}
       </RowInset.Provider>
-    );
-  });
-  void result.finally(() => {
-    open = false;
-  });
-  return result;
+    ),
+  );
 }
 
 function Follow({ demo, children }: { demo: Demo; children: () => ReactNode }) {

@@ -7,7 +7,6 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { useMounted } from '../../base/hooks';
 import { AppText } from '../../kit/app_text';
 import { confirmAction, editValue } from '../../kit/dialogs';
 import { useOverlay } from '../../kit/overlay';
@@ -16,6 +15,7 @@ import { PrototypeGlyph, PrototypeIcon } from '../../kit/prototype_icon';
 import { useDs } from '../../kit/theme_context';
 import type { Demo } from '../engine/demo';
 import { ChipRow, ChoiceChip, FilledButton, MenuButton } from '../market/form_controls';
+import { useSheetShown } from '../market/sheet_helpers';
 import {
   AVOIDS_MOST,
   clearPortrait,
@@ -31,7 +31,7 @@ import {
   type PortraitDraft,
   type PortraitList,
 } from './portrait_model';
-import { profileOf } from './profile_model';
+import { profileOf, readProfile } from './profile_model';
 
 const LISTS: Readonly<Record<PortraitList, { title: string; hint: string; most?: number }>> = {
   coins: { title: '币种', hint: '例如 BTC、ETH' },
@@ -39,22 +39,12 @@ const LISTS: Readonly<Record<PortraitList, { title: string; hint: string; most?:
   memories: { title: '记忆', hint: '希望 Agent 记住什么？' },
 };
 
-export function ProfilePortrait({
-  demo,
-  onClose,
-  shown,
-}: {
-  demo: Demo;
-  onClose: () => void;
-  /** Whether the editor's sheet is still shown. */
-  shown: () => boolean;
-}) {
+export function ProfilePortrait({ demo, onClose }: { demo: Demo; onClose: () => void }) {
   const ds = useDs();
   const overlay = useOverlay();
-  const mounted = useMounted();
-  const [draft, setDraft] = useState<PortraitDraft>(() => draftOf(profileOf(demo)));
-  const still = () => mounted() && shown();
-  const profile = profileOf(demo);
+  const [draft, setDraft] = useState<PortraitDraft>(() => draftOf(readProfile(demo)));
+  const shown = useSheetShown();
+  const profile = readProfile(demo);
   const changed = portraitChanged(profile, draft);
   const edit = (change: Partial<PortraitDraft>) =>
     setDraft((current) => ({ ...current, ...change }));
@@ -67,7 +57,7 @@ export function ProfilePortrait({
       (value) => entryRefusal(key, draft[key], value),
       { hint },
     );
-    if (text === undefined || !still()) return;
+    if (text === undefined || !shown()) return;
     setDraft((current) => ({ ...current, [key]: [...current[key], entryOf(key, text)] }));
   };
 
@@ -85,7 +75,7 @@ export function ProfilePortrait({
       '将清空常用币种、经验、时区、禁忌与备注。已保存的记忆和对话会保留。',
       { button: '确认清空' },
     );
-    if (!yes || !still()) return;
+    if (!yes || !shown()) return;
     clearPortrait(profileOf(demo));
     demo.save();
     feedbackText(overlay, '档案已清空');

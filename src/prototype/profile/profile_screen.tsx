@@ -28,15 +28,19 @@ import { PrototypeGlyph, PrototypeIcon } from '../../kit/prototype_icon';
 import { useDs } from '../../kit/theme_context';
 import type { AppShellController } from '../app_shell_controller';
 import { AssetPage, balance } from '../assets/asset_helpers';
+import { FUNDING_ACCOUNT } from '../assets/funds_ledger';
 import type { Demo, StoredMap } from '../engine/demo';
-import { listOf, mapOf, textOf } from '../engine/demo_state';
+import { listOf, mapOf, textOf, textsOf } from '../engine/demo_state';
 import { ChipRow, ChoiceChip, OutlinedButton } from '../market/form_controls';
+import { Divider, type ShownBuilder } from '../market/sheet_helpers';
+import { setNetwork } from '../network_banner';
 import { savedLimits } from './limits_model';
 import { ProfileIdentity } from './profile_identity';
 import { ProfileLimits } from './profile_limits';
 import {
   addressRefusal,
   API_WALLET,
+  APPLICATION,
   FIRST_AUTHORISED,
   localDate,
   MAIN_WALLET,
@@ -45,21 +49,18 @@ import {
   POINTS,
   portraitSubtitle,
   profileOf,
-  textsOf,
+  readProfile,
   THIS_DEVICE,
   VERSION,
   whole,
 } from './profile_model';
-import { profileSheet, RowCard, SettingRow, type SheetBody } from './profile_parts';
+import { profileSheet, RowCard, SettingRow } from './profile_parts';
 import { ProfilePortrait } from './profile_portrait';
 import { WelcomeScreen } from './welcome_screen';
 
 const LicencePage = lazyPage(() => import('./licence_page').then((m) => m.LicencePage), {
   fallback: <PageLoading />,
 });
-
-export const APPLICATION = 'TarnivAI';
-const FUNDING_ACCOUNT = '资金账户';
 
 const NETWORKS: readonly (readonly [string, string])[] = [
   ['正常', 'ok'],
@@ -95,11 +96,6 @@ const POINT_ROWS: readonly (readonly [string, string])[] = [
 ];
 
 export type ProfileShell = Pick<AppShellController, 'agent' | 'assets'>;
-
-/** The "profile" map to read: the state's, or an empty one that is not attached. */
-function readProfile(demo: Pick<Demo, 'state'>): StoredMap {
-  return mapOf(demo.state.profile) ?? {};
-}
 
 /** One fact the page shows, selected from the profile map and the state record. */
 function useFact<T extends string | boolean>(
@@ -177,8 +173,8 @@ export function ProfileScreen({
     if (yes && mounted()) welcome();
   };
   const limits = () =>
-    void profileSheet(overlay, '交易限额', (close, shown) => (
-      <ProfileLimits demo={demo} onClose={() => close()} shown={shown} />
+    void profileSheet(overlay, '交易限额', (close) => (
+      <ProfileLimits demo={demo} onClose={() => close()} />
     ));
 
   return (
@@ -218,8 +214,8 @@ export function ProfileScreen({
             title="AI 画像"
             subtitle={portrait}
             onPress={() =>
-              void profileSheet(overlay, 'AI 画像与记忆', (close, shown) => (
-                <ProfilePortrait demo={demo} onClose={() => close()} shown={shown} />
+              void profileSheet(overlay, 'AI 画像与记忆', (close) => (
+                <ProfilePortrait demo={demo} onClose={() => close()} />
               ))
             }
           />
@@ -311,7 +307,7 @@ function Half({ figure, label, onPress }: { figure: string; label: string; onPre
 }
 
 /** A settings sheet: its body follows the engine. */
-function settings(context: Context, title: string, body: SheetBody<void>): void {
+function settings(context: Context, title: string, body: ShownBuilder<void>): void {
   void profileSheet(context.overlay, title, body, context.demo);
 }
 
@@ -370,11 +366,7 @@ function scenesSheet(context: Context): void {
               key={key}
               label={label}
               selected={network === key}
-              onPress={() => {
-                demo.state.network = key;
-                demo.reconcile();
-                demo.save();
-              }}
+              onPress={() => setNetwork(demo, key)}
             />
           ))}
         </ChipRow>
@@ -392,7 +384,7 @@ function scenesSheet(context: Context): void {
             />
           ))}
         </ChipRow>
-        <Divider />
+        <Divider gap={8} />
         <SettingRow
           title="重走首次使用"
           onPress={() => {
@@ -408,11 +400,6 @@ function scenesSheet(context: Context): void {
       </>
     );
   });
-}
-
-function Divider() {
-  const ds = useDs();
-  return <View style={[styles.divider, { backgroundColor: ds.hairline }]} />;
 }
 
 function approvalSheet(context: Context): void {
@@ -497,7 +484,7 @@ function workspaceSheet(context: Context): void {
       <>
         {infoRow('网络', '测试网')}
         {infoRow('主账户', `${textOf(readProfile(demo).name) ?? ''} · ${MAIN_WALLET_SHORT}`)}
-        <Divider />
+        <Divider gap={8} />
         {[FUNDING_ACCOUNT, ...demo.accounts].map((account) => (
           <View key={account}>
             {infoRow(account, `${fixedText(balance(demo, account), 2)} USDC`)}
@@ -766,7 +753,6 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   figure: { fontSize: 20, fontWeight: '600' },
   split: { width: StyleSheet.hairlineWidth },
-  divider: { height: StyleSheet.hairlineWidth, marginVertical: 8 },
   note: { fontSize: 13, lineHeight: 19, marginTop: 8 },
   gap: { height: 16 },
   start: { alignSelf: 'flex-start' },

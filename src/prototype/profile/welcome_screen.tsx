@@ -16,9 +16,10 @@ import { AssetPage } from '../assets/asset_helpers';
 import { showDemoDeposit } from '../assets/deposit_sheet';
 import type { Demo } from '../engine/demo';
 import { FilledButton, OutlinedButton } from '../market/form_controls';
+import { APPLICATION } from './profile_model';
 
 /** The code "填入演示验证码" fills in; any six digits pass. */
-export const DEMO_LOGIN_CODE = '704829';
+const DEMO_LOGIN_CODE = '704829';
 export const LOGIN_WAIT_MS = 850;
 const CODE_LENGTH = 6;
 const EMAIL = /^[^ @]+@[^ @]+\.[^ @]+$/;
@@ -31,7 +32,7 @@ export function emailValid(text: string): boolean {
 }
 
 /** Where the app bar's back button goes from a step; undefined closes the page. */
-export function previousStep(step: WelcomeStep): WelcomeStep | undefined {
+function previousStep(step: WelcomeStep): WelcomeStep | undefined {
   switch (step) {
     case 'email':
     case 'waiting':
@@ -97,7 +98,7 @@ export function WelcomeScreen({
             <View style={styles.centre}>
               <PrototypeMark size={56} />
             </View>
-            <AppText style={[styles.brand, { color: ds.text }]}>TarnivAI</AppText>
+            <AppText style={[styles.brand, { color: ds.text }]}>{APPLICATION}</AppText>
             <AppText style={[styles.centred, { color: ds.textSecondary }]}>
               你的加密交易 Agent：先研究，再验证，最后由你逐笔确认。
             </AppText>
