@@ -5,7 +5,6 @@ const base = require('./jest.config');
 module.exports = {
   ...base,
   testMatch: ['<rootDir>/test/faults/**/*.fault.ts?(x)'],
-  testPathIgnorePatterns: base.testPathIgnorePatterns,
   reporters: ['default', '<rootDir>/test/faults/table_reporter.js'],
   testTimeout: 240_000,
 };

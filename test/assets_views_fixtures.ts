@@ -88,8 +88,8 @@ export const AGENT: JsonMap = { ...CONTRACT, id: 'acc_agent', purpose: 'strategy
 export const livePath = (id: string) => `/api/accounts/${id}/live-state`;
 
 /** A section of a live-state answer, "live" unless `state` says otherwise. */
-export function liveSection(name: string, data: JsonMap, state = 'live'): JsonMap {
-  return { section: name, revision: '1', state, meta: {}, ...data };
+export function liveSection(name: string, data: JsonMap, state = 'live', revision = '1'): JsonMap {
+  return { section: name, revision, state, meta: {}, ...data };
 }
 
 /** The live-state answer of `id` with these sections. */
@@ -124,8 +124,13 @@ export async function confirmSubscription(
   return { server, subscriptionId };
 }
 
-/** A socket baseline of one section for the subscription. */
-export function baselineFrame(subscriptionId: string, accountId: string, section: JsonMap): string {
+/** A socket baseline of one section for the subscription (a change with `baseline` false). */
+export function baselineFrame(
+  subscriptionId: string,
+  accountId: string,
+  section: JsonMap,
+  baseline = true,
+): string {
   return JSON.stringify({
     channel: 'account',
     v: 1,
@@ -135,7 +140,7 @@ export function baselineFrame(subscriptionId: string, accountId: string, section
     network: 'mainnet',
     venue: 'hyperliquid',
     generation: 'g1',
-    baseline: true,
+    baseline,
     ...section,
   });
 }

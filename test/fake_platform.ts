@@ -1,5 +1,5 @@
 /** The platform backend's fake: JSON routes, its error body, and the socket at /api/ws. */
-import type { Json, JsonMap } from '../src/base/json';
+import { isJsonMap, type Json, type JsonMap } from '../src/base/json';
 import {
   FakeServer,
   type FakeRequest,
@@ -11,6 +11,11 @@ import {
 export const PLATFORM_SOCKET_PATH = '/api/ws';
 
 export type PlatformError = { code: string | number; message: string };
+
+/** An order of an order request, then its take-profit and its stop-loss where it has them. */
+export function orderParts(order: JsonMap): JsonMap[] {
+  return [order, order.takeProfit, order.stopLoss].filter(isJsonMap);
+}
 
 export class FakePlatform extends FakeServer {
   /** The platform socket; set `socket.options` to script it. */
@@ -226,11 +231,7 @@ export class FakeOrderDesk {
     const requestKey = String(((body.orders ?? []) as JsonMap[])[0]?.cloid);
     const rows: Json[] = [];
     for (const order of (body.orders ?? []) as JsonMap[]) {
-      const parts = [order, order.takeProfit, order.stopLoss].filter(
-        (part): part is JsonMap =>
-          typeof part === 'object' && part !== null && !Array.isArray(part),
-      );
-      for (const [index, part] of parts.entries()) {
+      for (const [index, part] of orderParts(order).entries()) {
         const cloid = String(part.cloid);
         const made =
           this.orders.get(cloid) ??
@@ -306,8 +307,15 @@ export class FakeCreditsDesk {
  */
 export type ReplyDelivery = 'whole' | 'truncated' | 'stalled' | 'oversized';
 
+export const REPLY_DELIVERIES: readonly ReplyDelivery[] = [
+  'whole',
+  'truncated',
+  'stalled',
+  'oversized',
+];
+
 /** The size of an oversized reply event. */
-export const OVERSIZED_EVENT_CHARACTERS = 2_200_000;
+const OVERSIZED_EVENT_CHARACTERS = 2_200_000;
 
 /**
  * The agent's threads on a `FakePlatform`: POST /agent/chat carries a turn out once per dispatch
@@ -439,7 +447,8 @@ export class FakeAgentDesk {
   }
 }
 
-function partsText(message: JsonMap): string {
-  const parts = (message.parts ?? []) as JsonMap[];
+/** A chat message's text: its parts' texts joined. */
+export function partsText(message: JsonMap | undefined): string {
+  const parts = (message?.parts ?? []) as JsonMap[];
   return parts.map((part) => String(part.text ?? '')).join('');
 }

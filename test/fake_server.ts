@@ -69,7 +69,7 @@ export type HttpFault =
   | { kind: 'oversized-error'; status: number; code: string };
 
 /** The size an oversized error body is padded to. */
-export const OVERSIZED_ERROR_BYTES = 64 * 1024;
+const OVERSIZED_ERROR_BYTES = 64 * 1024;
 
 /** Picks the fault (or none) for each request as it arrives. */
 export type FaultPlan = (request: FakeRequest) => HttpFault | undefined;
@@ -149,7 +149,7 @@ export type FrameFault = 'silent' | 'duplicate' | 'malformed' | 'oversized' | 'r
 export type FramePlan = (text: string, index: number) => FrameFault | undefined;
 
 /** The size an oversized frame is padded to. */
-export const OVERSIZED_FRAME_BYTES = 2 * 1024 * 1024;
+const OVERSIZED_FRAME_BYTES = 2 * 1024 * 1024;
 
 export type SocketClose = { code: number; reason: string };
 

@@ -2,7 +2,8 @@ import type { JsonMap } from '../../src/base/json';
 import { AccountLive } from '../../src/connection/account_live_view';
 import { LiveApi } from '../../src/connection/api';
 import { FakeLifecycle } from '../fake_host';
-import { FakePlatform, PLATFORM_SOCKET_PATH } from '../fake_platform';
+import { baselineFrame, liveAnswer, liveSection, SOCKET_READY } from '../assets_views_fixtures';
+import { FakePlatform } from '../fake_platform';
 import type { FakeSocket, FrameFault, FramePlan } from '../fake_server';
 import { nodeHttp } from '../node_fetch';
 import { wsSocketHost } from '../ws_socket';
@@ -49,7 +50,10 @@ class AccountFeed {
 
   constructor(server: FakePlatform) {
     server.route('GET', LIVE_PATH, () => ({ body: this.reply() }));
-    server.ws(PLATFORM_SOCKET_PATH, { onConnection: (socket) => this.serve(socket) });
+    server.socket.options = {
+      ...server.socket.options,
+      onConnection: (socket) => this.serve(socket),
+    };
   }
 
   /** A new revision of the positions, pushed to every subscription. */
@@ -62,13 +66,10 @@ class AccountFeed {
   }
 
   private reply(): JsonMap {
-    return {
-      accountId: ACCOUNT,
-      network: NETWORK,
-      venue: 'hyperliquid',
-      generation: 'g1',
-      sections: ['positions', 'orders', 'summary'].map((name) => this.section(name)),
-    };
+    return liveAnswer(
+      ACCOUNT,
+      ['positions', 'orders', 'summary'].map((name) => this.section(name)),
+    );
   }
 
   private section(name: string): JsonMap {
@@ -78,26 +79,15 @@ class AccountFeed {
         : name === 'orders'
           ? { orders: [] }
           : { summary: { tradingAvailable: '12.5' } };
-    return { section: name, revision: String(this.revision), state: 'live', meta: {}, ...rows };
+    return liveSection(name, rows, 'live', String(this.revision));
   }
 
   private frame(id: string, name: string, baseline: boolean): string {
-    return JSON.stringify({
-      channel: 'account',
-      v: 1,
-      type: 'section',
-      subscriptionId: id,
-      accountId: ACCOUNT,
-      network: NETWORK,
-      venue: 'hyperliquid',
-      generation: 'g1',
-      baseline,
-      ...this.section(name),
-    });
+    return baselineFrame(id, ACCOUNT, this.section(name), baseline);
   }
 
   private serve(socket: FakeSocket): void {
-    socket.send('{"type":"ready"}');
+    socket.send(SOCKET_READY);
     socket.raw.on('message', (data: Buffer) => {
       let message: JsonMap;
       try {
@@ -159,7 +149,7 @@ async function accountRun({ random }: RunContext): Promise<Verdict> {
   const plan = randomFrames(random, 0.3, 4);
   // At times the platform goes silent on the socket altogether for a while.
   let muted = false;
-  platform.ws(PLATFORM_SOCKET_PATH).options.frames = (text, index) => {
+  platform.socket.options.frames = (text, index) => {
     const fault = muted ? 'silent' : plan(text, index);
     if (fault !== undefined) frameFaults.push(fault);
     return fault;
@@ -191,7 +181,7 @@ async function accountRun({ random }: RunContext): Promise<Verdict> {
       if (muted) await pumped(realDelay(5), { stepMs: 10_000 });
     }
     muted = false;
-    platform.ws(PLATFORM_SOCKET_PATH).options.frames = undefined;
+    platform.socket.options.frames = undefined;
     platform.faults = undefined;
     const converged = () => {
       const shown = view.view.positions;

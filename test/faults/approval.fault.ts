@@ -2,7 +2,7 @@ import type { JsonMap } from '../../src/base/json';
 import { ChatPageController } from '../../src/chat/chat_page_controller';
 import { LiveApi } from '../../src/connection/api';
 import { fakeUuid } from '../fake_host';
-import { FakeAgentDesk, FakePlatform, type ReplyDelivery } from '../fake_platform';
+import { FakeAgentDesk, FakePlatform, REPLY_DELIVERIES } from '../fake_platform';
 import { nodeHttp } from '../node_fetch';
 import { preparedOrder } from '../trade_operations';
 import {
@@ -22,7 +22,6 @@ const THREAD = 't1';
 const OP = '0b5f3c2a-9d41-4e6b-8a7c-1f2e3d4c5b6a';
 const APPROVAL = 'ap1';
 const OPERATION_PATH = `/api/trade-operations/${OP}`;
-const DELIVERIES: readonly ReplyDelivery[] = ['whole', 'truncated', 'stalled', 'oversized'];
 
 const platform = new FakePlatform();
 
@@ -65,7 +64,7 @@ async function approvalRun({ random }: RunContext): Promise<Verdict> {
   platform.reset();
   const desk = new FakeAgentDesk(platform, () => []);
   desk.seed(THREAD, waiting());
-  desk.delivery = () => (random.chance(0.5) ? 'whole' : random.pick(DELIVERIES));
+  desk.delivery = () => (random.chance(0.5) ? 'whole' : random.pick(REPLY_DELIVERIES));
   platform.json('GET', OPERATION_PATH, 200, preparedOrder(OP));
   platform.json('GET', '/api/uploads/policy', 200, { enabled: false });
   platform.faults = randomFaults(random, {

@@ -1,9 +1,7 @@
-import type { JsonMap } from '../../src/base/json';
 import { ChatSession } from '../../src/chat/chat_session';
 import { LiveApi } from '../../src/connection/api';
-import type { ChatMessage } from '../../src/messages/chat_bits';
 import { fakeUuid } from '../fake_host';
-import { FakeAgentDesk, FakePlatform, type ReplyDelivery } from '../fake_platform';
+import { FakeAgentDesk, FakePlatform, partsText, REPLY_DELIVERIES } from '../fake_platform';
 import { nodeHttp } from '../node_fetch';
 import {
   fakeClock,
@@ -20,17 +18,11 @@ import {
 const THREAD = 't1';
 const TEXT = '帮我看看 BTC 的走势';
 const ANSWER = ['BTC ', '目前', '在 ', '60000 ', '附近', '震荡。'];
-const DELIVERIES: readonly ReplyDelivery[] = ['whole', 'truncated', 'stalled', 'oversized'];
 
 const platform = new FakePlatform();
 
 beforeAll(() => platform.listen());
 afterAll(() => platform.close());
-
-function textOf(message: ChatMessage | undefined): string {
-  const parts = (message?.parts ?? []) as JsonMap[];
-  return parts.map((part) => String(part.text ?? '')).join('');
-}
 
 /**
  * One message sent while the chat post, its reply stream and the history reads fail (dropped,
@@ -43,7 +35,7 @@ async function chatRun({ random }: RunContext): Promise<Verdict> {
   platform.reset();
   const desk = new FakeAgentDesk(platform, () => ANSWER);
   desk.thread(THREAD);
-  desk.delivery = () => (random.chance(0.5) ? 'whole' : random.pick(DELIVERIES));
+  desk.delivery = () => (random.chance(0.5) ? 'whole' : random.pick(REPLY_DELIVERIES));
   platform.faults = randomFaults(random, {
     hits: (request) => request.pathname.startsWith('/agent/'),
     faults: HTTP_FAULTS,
@@ -66,7 +58,7 @@ async function chatRun({ random }: RunContext): Promise<Verdict> {
   let session = open();
   let reopened = false;
   const shows = () =>
-    session.messages.some((message) => message.role === 'user' && textOf(message) === TEXT);
+    session.messages.some((message) => message.role === 'user' && partsText(message) === TEXT);
   try {
     await pumped(session.sync());
     let sent = false;
@@ -85,7 +77,7 @@ async function chatRun({ random }: RunContext): Promise<Verdict> {
         continue;
       }
       const last = session.messages.at(-1);
-      if (shows() && last?.role === 'assistant' && textOf(last) === ANSWER.join('')) break;
+      if (shows() && last?.role === 'assistant' && partsText(last) === ANSWER.join('')) break;
       // The first send, a message handed back, or (after a reopen) one the page does not show.
       if (!sent || handedBack !== undefined || (!shows() && !session.busy)) {
         sent = true;
@@ -109,12 +101,12 @@ async function chatRun({ random }: RunContext): Promise<Verdict> {
   }
   const keys = new Set(posts.map((request) => String(request.headers['x-dispatch-key'])));
   if (!reopened && keys.size > 1) return { doubled: `${keys.size} dispatch keys for one message` };
-  const users = session.messages.filter((m) => m.role === 'user' && textOf(m) === TEXT);
+  const users = session.messages.filter((m) => m.role === 'user' && partsText(m) === TEXT);
   const replies = session.messages.filter((m) => m.role === 'assistant');
   if (turns.length === 0) return { lost: `faults ${faults}: the message never landed` };
-  if (users.length !== 1 || replies.length !== 1 || textOf(replies[0]) !== ANSWER.join('')) {
+  if (users.length !== 1 || replies.length !== 1 || partsText(replies[0]) !== ANSWER.join('')) {
     return {
-      lost: `faults ${faults}, reopened ${reopened}: the page shows ${JSON.stringify(session.messages.map(textOf))} (${session.notice ?? ''})`,
+      lost: `faults ${faults}, reopened ${reopened}: the page shows ${JSON.stringify(session.messages.map(partsText))} (${session.notice ?? ''})`,
     };
   }
   return {};

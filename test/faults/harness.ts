@@ -6,17 +6,20 @@
  * what the app wrote to the console and to its stores. Each scenario's counts go to
  * test-results/faults/ for the closing table (`table_reporter.js`).
  *
- * FAULT_SEED=<n> runs that seed alone; FAULT_RUNS=<n> changes how many seeds each scenario runs.
+ * FAULT_SEED=<n> runs that seed alone; FAULT_RUNS=<n> changes how many seeds each scenario runs,
+ * except one that sets its own `runs` (a table of cases, one per seed). A run that never ends stops
+ * its scenario: it may still be running, and its traffic would land in the next seed's run.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 // Node's own timers: real pauses while the app's clock is faked.
 import { clearTimeout as clearRealTimeout, setTimeout as realTimeout } from 'node:timers';
 
+import { SeededRandom } from '../../src/prototype/market/seeded_random';
 import type { FaultPlan, FakeRequest, HttpFault } from '../fake_server';
 
 /** Where each scenario leaves its counts; `npm run test:faults` runs from the project's root. */
-export const RESULTS_DIR = join(process.cwd(), 'test-results', 'faults');
+const RESULTS_DIR = join(process.cwd(), 'test-results', 'faults');
 
 /** The session token every app of the suite signs in with; it must never be written anywhere. */
 export const SESSION_TOKEN = 'sess-7f3a9c1e5b2d4f60a8e1c3b5d7f9a2c4';
@@ -31,16 +34,10 @@ export type Random = {
   pick<T>(list: readonly T[]): T;
 };
 
-/** mulberry32: small, fast, and the same sequence for a seed on every machine. */
-export function seeded(seed: number): Random {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+/** The same sequence for a seed on every machine. */
+function seeded(seed: number): Random {
+  const generator = new SeededRandom(seed);
+  const next = () => generator.nextDouble();
   return {
     seed,
     next,
@@ -75,7 +72,7 @@ export type Scenario = {
   run(context: RunContext): Promise<Verdict>;
 };
 
-export type ScenarioResult = {
+type ScenarioResult = {
   name: string;
   fault: string;
   flow: string;
@@ -92,7 +89,7 @@ const DEFAULT_RUNS = 48;
 function seedsOf(scenario: Scenario): number[] {
   const only = process.env.FAULT_SEED;
   if (only !== undefined && only !== '') return [Number(only)];
-  const runs = Number(process.env.FAULT_RUNS ?? '') || (scenario.runs ?? DEFAULT_RUNS);
+  const runs = scenario.runs ?? (Number(process.env.FAULT_RUNS ?? '') || DEFAULT_RUNS);
   return Array.from({ length: runs }, (_, index) => index + 1);
 }
 
@@ -140,11 +137,13 @@ function leakIn(context: RunContext, written: string): string | undefined {
 /** How long one run may take in real time before it counts as stuck. */
 const RUN_LIMIT_MS = 20_000;
 
+const NEVER_ENDED = 'the run never ended';
+
 /** Resolves as a lost run once the limit passes, unless `work` settles first. */
 async function limited(work: Promise<Verdict>): Promise<Verdict> {
   let timer: ReturnType<typeof realTimeout> | undefined;
   const overdue = new Promise<Verdict>((resolve) => {
-    timer = realTimeout(() => resolve({ lost: 'the run never ended' }), RUN_LIMIT_MS);
+    timer = realTimeout(() => resolve({ lost: NEVER_ENDED }), RUN_LIMIT_MS);
   });
   try {
     return await Promise.race([work, overdue]);
@@ -187,6 +186,8 @@ export function scenarios(file: string, list: readonly Scenario[]): void {
         if (verdict.doubled !== undefined) result.doubled += 1;
         if (verdict.lost === undefined && verdict.doubled === undefined) result.survived += 1;
         else result.failures.push({ seed, ...verdict });
+        // The abandoned run goes on over the shared fakes and clock: no later seed is to be trusted.
+        if (verdict.lost === NEVER_ENDED) break;
       }
       mkdirSync(RESULTS_DIR, { recursive: true });
       writeFileSync(

@@ -295,6 +295,7 @@ async function transferRun(
   context.secrets.push(CODE);
   fakeClock();
   const backing = new FakeSecureStore();
+  context.stores.push(backing.values);
   const { kill, options } = killPlan(
     random,
     'v2.transfer.',

@@ -8,13 +8,14 @@ import { LiveApi } from '../../src/connection/api';
 import type { Http, HttpRequest } from '../../src/host/http_core';
 import type { SecureStore } from '../../src/host/secure_store';
 import { FakeSecureStore } from '../fake_host';
+import { orderParts } from '../fake_platform';
 import { nodeHttp } from '../node_fetch';
 import { pumped, realDelay, SESSION_TOKEN, type Random } from './harness';
 
 /** Where a run kills the app: not at all, after the journal write, after the send. */
 export type Kill = 'none' | 'journal' | 'sent';
 
-export const KILLS: readonly Kill[] = ['none', 'journal', 'sent'];
+const KILLS: readonly Kill[] = ['none', 'journal', 'sent'];
 
 /** A promise that never settles: what a killed process's pending work comes to. */
 const never = <T>() => new Promise<T>(() => undefined);
@@ -62,8 +63,7 @@ export class AppProcess {
         if (this.dead) return never();
         if (killAfterSend?.(request)) {
           // The head came: the server carried the request out. Read the body, then die.
-          const drained: Uint8Array[] = [];
-          for await (const chunk of response.body) drained.push(chunk);
+          for await (const chunk of response.body) void chunk;
           this.die();
           return never();
         }
@@ -109,16 +109,9 @@ export function killPlan(
 
 /** The cloids of an order request: each order's, its take-profit's and its stop-loss's. */
 export function cloidsOf(body: JsonMap): string[] {
-  const out: string[] = [];
-  for (const order of (body.orders ?? []) as JsonMap[]) {
-    out.push(String(order.cloid));
-    for (const part of [order.takeProfit, order.stopLoss]) {
-      if (typeof part === 'object' && part !== null && !Array.isArray(part)) {
-        out.push(String(part.cloid));
-      }
-    }
-  }
-  return out;
+  return ((body.orders ?? []) as JsonMap[]).flatMap((order) =>
+    orderParts(order).map((part) => String(part.cloid)),
+  );
 }
 
 /** `work`'s result, pumping the faked clock, or "dead" once `app` was killed meanwhile. */

@@ -11,7 +11,7 @@ import { AppRoot, prototypePage } from '../app_root';
 import { FakePlatform } from '../fake_platform';
 import { fakeShellHost } from '../fake_shell_host';
 import { POLL_MS, until } from '../screen';
-import { scenarios, SESSION_TOKEN, type RunContext, type Verdict } from './harness';
+import { fakeClock, scenarios, SESSION_TOKEN, type RunContext, type Verdict } from './harness';
 
 // The login page's preferences module loads AsyncStorage's native side when imported.
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -68,7 +68,7 @@ async function signIn(): Promise<void> {
 async function shellRun({ random, secrets, stores }: RunContext): Promise<Verdict> {
   platform.reset();
   serveLogin();
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  fakeClock();
   const host = fakeShellHost(platform.origin);
   host.loginSdk.scripts.accessToken.push(succeeded(LOGIN_TOKEN), succeeded(LOGIN_TOKEN));
   secrets.push(BROWSER_COOKIE, LOGIN_TOKEN, CODE);

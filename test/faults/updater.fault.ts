@@ -78,12 +78,14 @@ async function updaterRun({ random }: RunContext): Promise<Verdict> {
   };
   host.route('GET', published.packagePath, content);
   host.faults = randomFaults(random, {
-    hits: (request) => request.pathname === published.packagePath || request.path === MANIFEST_PATH,
+    hits: (request) =>
+      request.pathname === published.packagePath || request.pathname === MANIFEST_PATH,
     faults: HTTP_FAULTS,
     budget: 4,
   });
   fakeClock();
-  const directory = join(await mkdtemp(join(tmpdir(), 'fault-updater-')), 'updates');
+  const folder = await mkdtemp(join(tmpdir(), 'fault-updater-'));
+  const directory = join(folder, 'updates');
   const platform = new CheckingPlatform(installedApp(directory));
   const start = () =>
     new AppUpdater({
@@ -97,6 +99,7 @@ async function updaterRun({ random }: RunContext): Promise<Verdict> {
     });
   let updater = start();
   let killed = false;
+  let leftovers: string[];
   try {
     for (let step = 0; step < 16 && platform.installs.length === 0; step += 1) {
       const { phase } = updater.state;
@@ -116,11 +119,11 @@ async function updaterRun({ random }: RunContext): Promise<Verdict> {
         updater = start();
       } else await pumped(updater.download());
     }
+    leftovers = await readdir(directory).catch(() => []);
   } finally {
     updater.dispose();
+    await rm(folder, { recursive: true, force: true });
   }
-  const leftovers = await readdir(directory).catch(() => []);
-  await rm(join(directory, '..'), { recursive: true, force: true });
   const faults = host.requests.map((request) => faultName(request.fault)).join(',');
   const wrong = platform.installs.find(
     (install) => install.sha256 !== published.sha256 || install.bytes !== published.bytes,
