@@ -51,7 +51,7 @@ export function assetsAnswer(patch: { [key: string]: Json } = {}): { [key: strin
     network: 'Arbitrum One',
     usdcContract: '0xaf88d065e77c8cc2239327c5edb3a432268e5831',
     arbitrum: { usdc: '100', status: 'available' },
-    hyperCore: { equity: '50', tradingAvailable: true, status: 'available' },
+    hyperCore: { equity: '50', tradingAvailable: '40', status: 'available' },
     observedAt: 1_714_526_400_000,
     refreshing: false,
     ...patch,
