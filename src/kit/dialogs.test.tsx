@@ -1,25 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { BackHandler, Text } from 'react-native';
+import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { confirmAction, editValue, type Validator } from './dialogs';
 import { OverlayHost, useOverlay, type Overlay } from './overlay';
 import { appTheme } from './theme';
 import { AppThemeProvider } from './theme_context';
-import { backPress, type BackListener } from '../../test/back_press';
-
-/** Routes the system back gesture to the listeners the views register, newest first. */
-function captureBack(): () => void {
-  const listeners: BackListener[] = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, listener) => {
-    listeners.push(listener);
-    return { remove: () => void listeners.splice(listeners.indexOf(listener), 1) };
-  });
-  return () => {
-    for (const listener of [...listeners].reverse()) if (listener(backPress)) return;
-  };
-}
+import { captureBack } from '../../test/back_press';
 
 function OverlayProbe({ onOverlay }: { onOverlay: (overlay: Overlay) => void }) {
   const overlay = useOverlay();

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, type ReactNode } from 'react';
-import { BackHandler, Dimensions, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Dimensions, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { OverlayHost, useOverlay, type Overlay } from './overlay';
@@ -14,21 +14,9 @@ import {
 import { appTheme, type AppTheme } from './theme';
 import { AppThemeProvider } from './theme_context';
 import { Ds } from './tokens';
-import { backPress, type BackListener } from '../../test/back_press';
+import { captureBack } from '../../test/back_press';
 
 type HostNode = typeof screen.root;
-
-/** Routes the system back gesture to the listeners the views register, newest first. */
-function captureBack(): () => void {
-  const listeners: BackListener[] = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, listener) => {
-    listeners.push(listener);
-    return { remove: () => void listeners.splice(listeners.indexOf(listener), 1) };
-  });
-  return () => {
-    for (const listener of [...listeners].reverse()) if (listener(backPress)) return;
-  };
-}
 
 function withBottomInset(bottom: number, children: ReactNode) {
   const metrics = {

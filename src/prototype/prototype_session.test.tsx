@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { BackHandler, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fakeShellHost, type FakeShellHost } from '../../test/fake_shell_host';
@@ -16,38 +16,21 @@ import type { AppShellController } from './app_shell_controller';
 import { MARKET_TICK_MS, Demo } from './engine/demo';
 import { PrototypeFrame, PrototypeLoading } from './prototype_frame';
 import { PrototypeSession } from './prototype_session';
-import { backPress, type BackListener } from '../../test/back_press';
+import { captureBack } from '../../test/back_press';
 
 /** Well past the end of any theme change. */
 const SETTLED_MS = 1_000;
-let backListeners: BackListener[] = [];
+/** The system back: true when a view took it (else the navigator would close the page). */
+let pressBack: () => boolean;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  backListeners = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, listener) => {
-    backListeners.push(listener);
-    return { remove: () => void backListeners.splice(backListeners.indexOf(listener), 1) };
-  });
+  pressBack = captureBack();
 });
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
-
-/** The system back: true when a view took it (else the navigator would close the page). */
-function pressBack(): boolean {
-  let taken = false;
-  act(() => {
-    for (const listener of [...backListeners].reverse()) {
-      if (listener(backPress) === true) {
-        taken = true;
-        return;
-      }
-    }
-  });
-  return taken;
-}
 
 // Counts the market list's renders; it draws as before.
 const mockMarketHomeRenders = { count: 0 };

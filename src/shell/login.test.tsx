@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { BackHandler, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { Json, JsonMap } from '../base/json';
 import { config } from '../config';
@@ -18,7 +18,7 @@ import { DevLogin } from './login';
 import { INTRO_SEEN_KEY } from './login_controller';
 import { PrivyLoginIdentity } from './native_auth';
 import { POLL_MS, until } from '../../test/screen';
-import { backPress, type BackListener } from '../../test/back_press';
+import { captureBack } from '../../test/back_press';
 
 const PROVIDERS = '/api/auth/providers';
 const BEGIN = '/api/auth/privy/begin';
@@ -84,19 +84,6 @@ function requested(): string[] {
 
 function request(method: string, path: string): FakeRequest | undefined {
   return platform.requests.find((r) => r.method === method && r.pathname === path);
-}
-
-/** Routes the system back gesture to the listeners the views register, newest first. */
-function captureBack(): () => void {
-  const listeners: BackListener[] = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, listener) => {
-    listeners.push(listener);
-    return { remove: () => void listeners.splice(listeners.indexOf(listener), 1) };
-  });
-  return () =>
-    act(() => {
-      for (const listener of [...listeners].reverse()) if (listener(backPress)) return;
-    });
 }
 
 function mount() {

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { LiveApi } from '../connection/api';
 import { OverlayHost } from '../kit/overlay';
@@ -12,7 +12,7 @@ import { DevLogin } from './login';
 import { INTRO_SEEN_KEY } from './login_controller';
 import { MIN_TARGET } from './login_intro';
 import { PrivyLoginIdentity } from './native_auth';
-import { backPress, type BackListener } from '../../test/back_press';
+import { captureBack } from '../../test/back_press';
 
 /** Nothing listens here: the intro makes no request. */
 const UNUSED_ORIGIN = 'http://127.0.0.1:9';
@@ -21,15 +21,11 @@ const PAGE_TITLES = ['对话即交易', '每一单都由你确认', '想放手�
 
 type HostNode = typeof screen.root;
 
-let backListeners: BackListener[];
+let pressBack: () => boolean;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  backListeners = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, listener) => {
-    backListeners.push(listener);
-    return { remove: () => void backListeners.splice(backListeners.indexOf(listener), 1) };
-  });
+  pressBack = captureBack();
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -171,9 +167,7 @@ describe('paging', () => {
 
 it('the back gesture closes the page with no result and leaves the intro unseen', async () => {
   const { preferences, onClose } = await mount(undefined);
-  act(() => {
-    for (const listener of [...backListeners].reverse()) if (listener(backPress)) return;
-  });
+  pressBack();
   expect(onClose).toHaveBeenCalledWith(undefined);
   expect(preferences.ops).not.toContain('setBool');
 });

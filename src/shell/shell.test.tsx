@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { DeviceEventEmitter } from 'react-native';
 
 import { AppRoot, prototypePage } from '../../test/app_root';
 import { startFakePlatform, type FakePlatform } from '../../test/fake_platform';
@@ -19,7 +19,7 @@ import { sessionKey } from './device_session';
 import { LiveShell } from './shell';
 import { hintOpacity } from './splash';
 import { hideKeyboard, POLL_MS, roomBelow, showKeyboard, until } from '../../test/screen';
-import { backPress, type BackListener } from '../../test/back_press';
+import { captureBack } from '../../test/back_press';
 
 // The login page's preferences module loads AsyncStorage's native side when imported.
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -52,27 +52,6 @@ afterAll(() => platform.close());
 
 function meRequests(): number {
   return platform.requests.filter((request) => request.pathname === '/api/me').length;
-}
-
-/** Routes the system back gesture to the listeners the views register, newest first. */
-function captureBack(): () => boolean {
-  const listeners: BackListener[] = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, listener) => {
-    listeners.push(listener);
-    return { remove: () => void listeners.splice(listeners.indexOf(listener), 1) };
-  });
-  return () => {
-    let handled = false;
-    act(() => {
-      for (const listener of [...listeners].reverse()) {
-        if (listener(backPress)) {
-          handled = true;
-          return;
-        }
-      }
-    });
-    return handled;
-  };
 }
 
 /** Renders the app around a shell on fake services, and lets its first reads land. */

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
 
 import { orderableCard } from '../../../test/copilot_cards';
 import { renderOverlayPage } from '../../../test/overlay_screen';
@@ -8,19 +7,7 @@ import { Ds } from '../../kit/tokens';
 import { realText } from '../../market/chart_json';
 import { cardAdjust, cardNumbers, type CopilotOrderContext } from '../card_sizing';
 import { confirmCopilotOrder } from './copilot_confirm';
-import { backPress, type BackListener } from '../../../test/back_press';
-
-/** Routes the system back gesture to the listeners the views register, newest first. */
-function captureBack(): () => void {
-  const listeners: BackListener[] = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, listener) => {
-    listeners.push(listener);
-    return { remove: () => void listeners.splice(listeners.indexOf(listener), 1) };
-  });
-  return () => {
-    for (const listener of [...listeners].reverse()) if (listener(backPress)) return;
-  };
-}
+import { captureBack } from '../../../test/back_press';
 
 function opened<T>(open: () => Promise<T>): Promise<T> {
   let result: Promise<T> | undefined;

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
 
 import { fakeShellHost } from '../../../test/fake_shell_host';
 import { showOnPageStack } from '../../../test/page_screen';
@@ -9,20 +8,17 @@ import { integer } from '../engine/stored_number';
 import { CARD_LIFETIME_MS } from '../engine/demo_cards';
 import { ANALYSIS_MS } from './copilot_sheet';
 import { matchingCoins, PairScreen, REPAINT_MS, type PairScreenProps } from './pair_screen';
-import { backPress, type BackListener } from '../../../test/back_press';
+import { captureBack } from '../../../test/back_press';
 
 freshEngineEachTest();
 
 /** Past a layer's exit and a snack bar's change. */
 const SETTLE_MS = 300;
-let backListeners: BackListener[] = [];
+/** The system back: the newest listener that takes it. */
+let pressBack: () => boolean;
 
 beforeEach(() => {
-  backListeners = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, listener) => {
-    backListeners.push(listener);
-    return { remove: () => void backListeners.splice(backListeners.indexOf(listener), 1) };
-  });
+  pressBack = captureBack();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -49,13 +45,6 @@ function change(edit: () => void) {
   act(() => {
     edit();
     demo.save();
-  });
-}
-
-/** The system back: the newest listener that takes it. */
-function pressBack() {
-  act(() => {
-    for (const listener of [...backListeners].reverse()) if (listener(backPress) === true) return;
   });
 }
 
