@@ -13,7 +13,7 @@ import { mergeTrades, tradeKey } from '../src/connection/trade_feed';
 import { appTheme } from '../src/kit/theme';
 import { AppThemeProvider } from '../src/kit/theme_context';
 import { BookView } from '../src/pair/book_block';
-import { bookLayout } from '../src/pair/book_model';
+import { BOOK_CHROME, BOOK_ROW_HEIGHT, bookLayout } from '../src/pair/book_model';
 
 const mockDrawn = { rows: 0 };
 jest.mock('../src/pair/book_model', () => {
@@ -34,9 +34,6 @@ const UPDATES = 50;
 const CHANGED_LEVELS = 3;
 const NEW_TRADES = 5;
 const LAYOUT_ROUNDS = 200;
-/** The block's chrome above and below the rows (strip, gap, headers, hint). */
-const CHROME = 66;
-const ROW = 24;
 
 /** A fixed pseudo-random sequence, so that every run measures the same updates. */
 function sequence(seed: number): () => number {
@@ -85,7 +82,7 @@ type BookFigures = { shown: number; rows: number; drawMs: number; layoutMs: numb
 
 /** A book `levels` deep in a block tall enough for all of them. */
 function benchBook(levels: number): BookFigures {
-  const height = CHROME + ROW * levels;
+  const height = BOOK_CHROME + BOOK_ROW_HEIGHT * levels;
   const books: Book[] = [{ bids: side(levels, 63990, -10), asks: side(levels, 64010, 10) }];
   for (let i = 0; i < UPDATES; i++) books.push(nextBook(books[i] as Book));
   const { rerender, unmount } = render(view(books[0] as Book));

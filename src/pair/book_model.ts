@@ -9,7 +9,7 @@ import { fixedText } from '../kit/format';
 /** The height of one book or trade row. */
 export const BOOK_ROW_HEIGHT = 24;
 /** What the strip, the gap, the column headers and the hint take of the block's height. */
-const BOOK_CHROME = 66;
+export const BOOK_CHROME = 66;
 /** The buy share when neither side has size. */
 const EVEN_SHARE = 50;
 const SIZE_DECIMALS = 4;
